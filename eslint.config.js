@@ -1,0 +1,82 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import prettier from 'eslint-config-prettier';
+
+// Browser and device APIs that only the platform adapters may touch.
+const platformGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'fetch',
+  'navigator',
+  'XMLHttpRequest',
+  'EventSource',
+  'WebSocket',
+  'Notification',
+  'caches',
+  'crypto',
+].map((name) => ({ name, message: 'Only src/platform touches browser and device APIs; use a port.' }));
+
+const capacitorImports = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Capacitor belongs in src/platform/capacitor.',
+};
+const reactImports = {
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-markdown'],
+  message: 'Services and common code never import React or views.',
+};
+const cloudImports = {
+  group: ['**/cloud/**', '../../cloud/*', '../cloud/*'],
+  message: 'Only src/platform/local_cloud/protocol.ts is shared with the local cloud.',
+};
+const viewImports = {
+  group: ['**/views/**', '../views/*', '../../views/*'],
+  message: 'Services never import views.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }],
+      'no-restricted-globals': ['error', ...platformGlobals],
+    },
+  },
+  {
+    files: ['src/common/**/*.ts', 'src/services/**/*.ts', 'src/view_models/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports, reactImports, viewImports] }],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/platform/capacitor/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [cloudImports] }] },
+  },
+  {
+    files: ['src/platform/local_cloud/protocol.ts'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [cloudImports] }], 'no-restricted-globals': 'off' },
+  },
+  prettier,
+);

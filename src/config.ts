@@ -1,0 +1,64 @@
+// Every configuration value, read from the build's environment (VITE_*) with local defaults that
+// fit `npm start` on one machine.
+
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+function origin(): string {
+  const g = globalThis as { location?: { origin?: string } };
+  return g.location?.origin && g.location.origin !== 'null' ? g.location.origin : 'http://localhost:8080';
+}
+
+function value(name: string, fallback: () => string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback();
+}
+
+export const Config = {
+  /** The gift-ideas web site's root address; ends with "/". */
+  get giftIdeasSiteRoot(): string {
+    return value('VITE_GIFT_IDEAS_SITE_ROOT', () => origin() + '/ideas/');
+  },
+  /** The product web site's base address (no trailing "/"). */
+  get productSiteBase(): string {
+    return value('VITE_PRODUCT_SITE_BASE', () => origin() + '/site');
+  },
+  /** The product web site's name, used in the shopping-list share text. */
+  get productSiteName(): string {
+    return value('VITE_PRODUCT_SITE_NAME', () => 'merrowick.app');
+  },
+  /** The cloud-function base address; ends with "/". */
+  get cloudFunctionBase(): string {
+    return value('VITE_CLOUD_FUNCTION_BASE', () => origin() + '/fn/');
+  },
+  /** The local cloud's API origin. */
+  get cloudApiBase(): string {
+    return value('VITE_CLOUD_API_BASE', () => origin() + '/api');
+  },
+  /** Access key of the advertising functions (32 lowercase letters and digits). */
+  get adsAccessKey(): string {
+    return value('VITE_ADS_ACCESS_KEY', () => 'localdevadskey000000000000000000');
+  },
+  adUnits: {
+    get bannerIos(): string {
+      return value('VITE_AD_UNIT_BANNER_IOS', () => 'local-banner-ios');
+    },
+    get bannerOther(): string {
+      return value('VITE_AD_UNIT_BANNER_OTHER', () => 'local-banner-other');
+    },
+    get interstitialAndroid(): string {
+      return value('VITE_AD_UNIT_INTERSTITIAL_ANDROID', () => 'local-interstitial-android');
+    },
+    get interstitialOther(): string {
+      return value('VITE_AD_UNIT_INTERSTITIAL_OTHER', () => 'local-interstitial-other');
+    },
+  },
+  apple: {
+    get clientId(): string {
+      return value('VITE_APPLE_CLIENT_ID', () => 'app.merrowick.signin');
+    },
+    get redirectUri(): string {
+      return value('VITE_APPLE_REDIRECT_URI', () => origin() + '/__/auth/handler');
+    },
+  },
+};

@@ -1,0 +1,421 @@
+// The abstract classes of every platform port. Everything above `platform/` talks to these; the
+// adapters (memory, web, local cloud, capacitor) extend them and are chosen once, in main.tsx.
+// An abstract class also serves as the registry token of its port.
+
+// ---------------------------------------------------------------------------------------------
+// Cloud document database
+// ---------------------------------------------------------------------------------------------
+
+export type DocScalar = string | number | boolean | null;
+export type DocValue = DocScalar | DocValue[] | { [key: string]: DocValue };
+export type DocumentData = { [key: string]: DocValue };
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** A copy of the stored document; undefined when it does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocumentSnapshot[];
+  readonly empty: boolean;
+  readonly size: number;
+}
+
+/** An equality filter: the document's `key` holds exactly `value`. A missing key never matches. */
+export interface EqualityFilter {
+  key: string;
+  value: DocScalar;
+}
+
+/**
+ * A document store with equality queries on one or two keys.
+ *
+ * Contract for every adapter:
+ * - a write (set, update, delete, add) is applied to this client's view when it is started: a read
+ *   started afterwards through the same client sees it, whether or not the write was awaited;
+ * - writes keep their order;
+ * - `update` of a missing document rejects (later, as a server would); `get` of a missing one gives a
+ *   snapshot with `exists` false;
+ * - documents are copied in and out: a caller cannot change stored data behind the store's back.
+ * Callers that start a write without awaiting it must still handle its rejection (see `startWrite`).
+ */
+export abstract class CloudDatabase {
+  /** A fresh document id (20 alphanumeric characters); nothing is written. */
+  abstract newId(): string;
+  abstract getDoc(collection: string, id: string): Promise<DocumentSnapshot>;
+  abstract setDoc(collection: string, id: string, data: DocumentData): Promise<void>;
+  abstract updateDoc(collection: string, id: string, data: DocumentData): Promise<void>;
+  abstract deleteDoc(collection: string, id: string): Promise<void>;
+  /** Adds a document under an id made by the database; resolves to that id. */
+  abstract addDoc(collection: string, data: DocumentData): Promise<string>;
+  /** The documents whose keys equal every filter (one or two), in the store's order. */
+  abstract query(collection: string, filters: EqualityFilter[]): Promise<QuerySnapshot>;
+
+  collection(name: string): CollectionReference {
+    return new CollectionReference(this, name);
+  }
+}
+
+export class DocumentReference {
+  constructor(
+    readonly db: CloudDatabase,
+    readonly collection: string,
+    readonly id: string,
+  ) {}
+  get(): Promise<DocumentSnapshot> {
+    return this.db.getDoc(this.collection, this.id);
+  }
+  set(data: DocumentData): Promise<void> {
+    return this.db.setDoc(this.collection, this.id, data);
+  }
+  update(data: DocumentData): Promise<void> {
+    return this.db.updateDoc(this.collection, this.id, data);
+  }
+  delete(): Promise<void> {
+    return this.db.deleteDoc(this.collection, this.id);
+  }
+}
+
+export class Query {
+  constructor(
+    readonly db: CloudDatabase,
+    readonly collection: string,
+    readonly filters: EqualityFilter[],
+  ) {}
+  where(key: string, value: DocScalar): Query {
+    return new Query(this.db, this.collection, [...this.filters, { key, value }]);
+  }
+  get(): Promise<QuerySnapshot> {
+    return this.db.query(this.collection, this.filters);
+  }
+}
+
+export class CollectionReference {
+  constructor(
+    readonly db: CloudDatabase,
+    readonly name: string,
+  ) {}
+  doc(id?: string): DocumentReference {
+    return new DocumentReference(this.db, this.name, id ?? this.db.newId());
+  }
+  add(data: DocumentData): Promise<string> {
+    return this.db.addDoc(this.name, data);
+  }
+  where(key: string, value: DocScalar): Query {
+    return new Query(this.db, this.name, [{ key, value }]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in
+// ---------------------------------------------------------------------------------------------
+
+export interface AuthProviderEntry {
+  /** "google.com", "facebook.com", "apple.com", ... */
+  providerId: string;
+  uid?: string | null;
+  displayName?: string | null;
+  email?: string | null;
+  photoUrl?: string | null;
+}
+
+export interface AuthUser {
+  uid: string;
+  isAnonymous: boolean;
+  displayName: string | null;
+  email: string | null;
+  photoUrl: string | null;
+  providerData: AuthProviderEntry[];
+}
+
+/** A provider credential handed to the sign-in backend. */
+export interface AuthCredential {
+  providerId: 'google.com' | 'facebook.com' | 'apple.com';
+  signInMethod: string;
+  idToken?: string | null;
+  accessToken?: string | null;
+  rawNonce?: string | null;
+}
+
+export interface UserCredential {
+  user: AuthUser | null;
+}
+
+export abstract class AuthBackend {
+  /** Prepares the backend (the cloud app); sign-in calls wait for it. */
+  abstract initialize(): Promise<void>;
+  /** The signed-in user kept from an earlier run or the last sign-in; null when none. */
+  abstract currentUser(): AuthUser | null;
+  abstract signInAnonymously(): Promise<UserCredential | null>;
+  abstract signInWithCredential(credential: AuthCredential): Promise<UserCredential | null>;
+  abstract linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential | null>;
+  abstract reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential | null>;
+  abstract deleteUser(user: AuthUser): Promise<void>;
+  abstract signOut(): Promise<void>;
+}
+
+export interface GoogleAuthTokens {
+  accessToken: string | null;
+  idToken: string | null;
+}
+
+export interface GoogleAccount {
+  email: string;
+  displayName: string | null;
+  authentication(): Promise<GoogleAuthTokens>;
+}
+
+export abstract class GoogleSignIn {
+  /** Shows the account picker; null when the user cancelled. */
+  abstract signIn(): Promise<GoogleAccount | null>;
+  abstract signOut(): Promise<void>;
+}
+
+export type FacebookLoginStatus = 'success' | 'cancelled' | 'failed' | 'operationInProgress';
+
+export interface FacebookLoginResult {
+  status: FacebookLoginStatus;
+  accessToken: { token: string } | null;
+  message?: string;
+}
+
+export abstract class FacebookLogin {
+  /** Native login with a fallback to the web dialog. */
+  abstract login(permissions: string[]): Promise<FacebookLoginResult | null>;
+  abstract logOut(): Promise<void>;
+}
+
+export type AppleIdScope = 'email' | 'fullName';
+
+export interface AppleIdRequest {
+  scopes: AppleIdScope[];
+  /** The SHA-256 of the raw nonce, as 64 lowercase hexadecimal digits. */
+  nonce: string;
+  /** Present for Apple's web authentication (Android, older iOS); absent for the native request. */
+  webAuthenticationOptions?: { clientId: string; redirectUri: string };
+}
+
+export interface AppleIdCredential {
+  identityToken: string | null;
+  authorizationCode: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  email: string | null;
+}
+
+export abstract class AppleIdProvider {
+  /** Rejects when the user cancels or the request fails. */
+  abstract getAppleIdCredential(request: AppleIdRequest): Promise<AppleIdCredential>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Push, analytics, crash reports
+// ---------------------------------------------------------------------------------------------
+
+export interface PushMessage {
+  messageId?: string;
+  data: { [key: string]: string };
+  notification?: { title?: string; body?: string };
+  /** The message's text form, for the log. */
+  toString(): string;
+}
+
+export type PushPermissionStatus = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export abstract class PushMessaging {
+  /** Messages that arrive while the app is in the foreground; returns the unsubscribe. */
+  abstract onMessage(listener: (message: PushMessage) => void): () => void;
+  /** Messages that the user opened to bring the app up. */
+  abstract onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
+  abstract getToken(): Promise<string | null>;
+  abstract requestPermission(): Promise<PushPermissionStatus>;
+}
+
+export type AnalyticsParams = { [key: string]: string | number | boolean };
+
+export abstract class Analytics {
+  abstract logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  abstract logLogin(loginMethod: string): Promise<void>;
+  abstract setCurrentScreen(screenName: string, screenClass: string): Promise<void>;
+  abstract setAnalyticsCollectionEnabled(enabled: boolean): Promise<void>;
+}
+
+export abstract class Crashlytics {
+  abstract recordError(error: unknown, stack: string | undefined, options?: { fatal?: boolean; reason?: string }): Promise<void>;
+  abstract setUserIdentifier(id: string): Promise<void>;
+  abstract log(message: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage
+// ---------------------------------------------------------------------------------------------
+
+export type StoredValue = string | number | boolean;
+
+/** The device's key-value store. Values keep their JS type; the reader checks it. */
+export abstract class KeyValueStore {
+  abstract get(key: string): Promise<StoredValue | undefined>;
+  abstract set(key: string, value: StoredValue): Promise<void>;
+  abstract remove(key: string): Promise<void>;
+}
+
+/** The platform's secure storage for secrets (the last access token). */
+export abstract class SecureStorage {
+  abstract read(key: string): Promise<string | null>;
+  abstract write(key: string, value: string): Promise<void>;
+  abstract delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Device services
+// ---------------------------------------------------------------------------------------------
+
+export interface DeviceContact {
+  id: string;
+  displayName: string | null;
+  givenName: string | null;
+  familyName: string | null;
+  emails: string[];
+  phones: string[];
+}
+
+export type ContactsPermission = 'granted' | 'denied' | 'restricted' | 'limited' | 'notDetermined';
+
+export abstract class Contacts {
+  abstract requestPermission(): Promise<ContactsPermission>;
+  abstract getAll(): Promise<DeviceContact[]>;
+  /** Opens the app's page in the system settings; false when it could not. */
+  abstract openSettings(): Promise<boolean>;
+}
+
+export interface MailOptions {
+  recipients: string[];
+  ccRecipients: string[];
+  subject: string;
+  body: string;
+  isHTML: boolean;
+  attachments: string[];
+}
+
+/** sent, saved as a draft, cancelled, handed to the mail app without a result (Android), other. */
+export type MailComposerAnswer = 'sent' | 'saved' | 'cancelled' | 'android' | 'other';
+
+export abstract class MailComposer {
+  /** Rejects when there is no mail composer (no mail account, or the web). */
+  abstract send(mail: MailOptions): Promise<MailComposerAnswer>;
+}
+
+export interface ShareOptions {
+  text: string;
+  subject?: string;
+}
+
+export abstract class ShareSheet {
+  /** Settles when the sheet has closed; rejects when sharing failed. */
+  abstract share(options: ShareOptions): Promise<void>;
+}
+
+export abstract class UrlLauncher {
+  abstract canLaunch(url: string): Promise<boolean>;
+  /** Opens the address; false when the platform would not. */
+  abstract launch(url: string): Promise<boolean>;
+}
+
+export abstract class InAppReview {
+  abstract isAvailable(): Promise<boolean>;
+  abstract requestReview(): Promise<void>;
+  abstract openStoreListing(): Promise<void>;
+}
+
+export abstract class Vibrator {
+  abstract hasVibrator(): Promise<boolean>;
+  abstract vibrate(durationMs: number): Promise<void>;
+}
+
+export type DevicePlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web';
+
+export interface DeviceFacts {
+  platform: DevicePlatform;
+  /** Android's model name, iOS's machine identifier, or what the browser tells. */
+  model: string;
+  /** Android's release text, iOS's system version; "" when unknown. */
+  osVersion: string;
+  appVersion: string;
+  buildNumber: string;
+}
+
+export abstract class DeviceInfo {
+  /** Rejects when the device facts are not available. */
+  abstract getFacts(): Promise<DeviceFacts>;
+  /** The device's current locale tag, such as "en-GB". */
+  abstract locale(): string;
+  /** The currency symbol of the device's locale, such as "£". */
+  abstract currencySymbol(): string;
+  /** The device prefers a dark appearance. */
+  abstract prefersDark(): boolean;
+  /** The platform, known without waiting. */
+  abstract platform(): DevicePlatform;
+}
+
+export abstract class AssetBundle {
+  /** The text of a bundled asset such as "assets/translations/en.json"; rejects when it is missing. */
+  abstract loadString(path: string): Promise<string>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string;
+  headers?: { [name: string]: string };
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export abstract class HttpClient {
+  /** Resolves with any HTTP status; rejects only when no response came. */
+  abstract request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Cryptographic helpers: a secure random source, SHA-256 and version-4 UUIDs. */
+export abstract class CryptoProvider {
+  /** A uniformly drawn whole number from 0 to `max` - 1. */
+  abstract randomInt(max: number): number;
+  abstract sha256Hex(text: string): Promise<string>;
+  abstract uuidV4(): string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Advertising
+// ---------------------------------------------------------------------------------------------
+
+export type TrackingStatus = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'notSupported';
+
+export abstract class TrackingTransparency {
+  abstract trackingAuthorizationStatus(): Promise<TrackingStatus>;
+  abstract requestTrackingAuthorization(): Promise<TrackingStatus>;
+}
+
+export interface BannerAdRequest {
+  adUnitId: string;
+  width: number;
+  nonPersonalisedAds: boolean;
+}
+
+export interface LoadedBanner {
+  width: number;
+  height: number;
+  dispose(): void;
+}
+
+export abstract class MobileAds {
+  abstract initialize(): Promise<void>;
+  /** Rejects when no banner could be loaded (the house ad shows instead). */
+  abstract loadBanner(request: BannerAdRequest): Promise<LoadedBanner>;
+  /** Rejects when no interstitial could be loaded. */
+  abstract loadInterstitial(adUnitId: string, nonPersonalisedAds: boolean): Promise<{ show(): Promise<void> }>;
+}

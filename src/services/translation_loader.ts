@@ -1,0 +1,25 @@
+import { DateTimeExt } from '../common/extensions_datetime';
+import { errorText } from '../common/log_sink';
+import { type TranslationTable, Translations } from '../common/translations';
+import type { AssetBundle } from '../platform/ports';
+import { DebugLog } from './debug_log';
+
+/**
+ * Loads the translation table of the chosen locale (a saved one, else the device's, else English)
+ * and sets the date patterns' locale from the device's tag.
+ */
+export async function loadTranslations(
+  bundle: AssetBundle,
+  deviceLocale: string,
+  savedLocale?: string | null,
+): Promise<string> {
+  const locale = Translations.resolveLocale(savedLocale, deviceLocale);
+  DateTimeExt.setLocale(deviceLocale);
+  try {
+    const table = JSON.parse(await bundle.loadString(`assets/translations/${locale}.json`)) as TranslationTable;
+    Translations.load(table, locale);
+  } catch (e) {
+    DebugLog.logException('loadTranslations', 'Unable to load ' + locale, errorText(e));
+  }
+  return locale;
+}
