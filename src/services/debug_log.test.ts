@@ -21,7 +21,13 @@ describe('DebugLog', () => {
   beforeEach(() => {
     resetLocator();
     device = new SettableDeviceInfo();
-    device.facts = { platform: 'android', model: 'Pixel 9', osVersion: '15', appVersion: '2.1.0', buildNumber: '42' };
+    device.facts = {
+      platform: 'android',
+      model: 'Pixel 9',
+      osVersion: '15',
+      appVersion: '2.1.0',
+      buildNumber: '42',
+    };
     device.localeTag = 'en_GB';
     analytics = new RecordingAnalytics();
     locator.registerSingleton(DeviceInfo, device);

@@ -42,11 +42,8 @@ describe('DeviceUtils', () => {
   });
 
   it('knows Apple devices', () => {
-    expect(['ios', 'macos', 'android', 'web'].map((p) => DeviceUtils.isApple(deviceOn(p as DevicePlatform, '')))).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      ['ios', 'macos', 'android', 'web'].map((p) => DeviceUtils.isApple(deviceOn(p as DevicePlatform, ''))),
+    ).toEqual([true, true, false, false]);
   });
 });
