@@ -1,0 +1,103 @@
+import type { FastifyReply } from 'fastify';
+
+// Server-rendered pages: every outside value goes through escapeHtml, and only SafeHtml is sent as markup.
+
+export class SafeHtml {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+const escapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '`': '&#96;',
+};
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"'`]/g, (c) => escapes[c]);
+}
+
+type HtmlValue = SafeHtml | string | number | boolean | null | undefined | readonly HtmlValue[];
+
+function render(value: HtmlValue): string {
+  if (value instanceof SafeHtml) return value.value;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(String(value));
+}
+
+/** A template whose interpolated values are escaped unless they are SafeHtml already. */
+export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): SafeHtml {
+  let out = strings[0];
+  for (let i = 0; i < values.length; i++) out += render(values[i]) + strings[i + 1];
+  return new SafeHtml(out);
+}
+
+/** The app's elf, from the app's own pictures on this server; decorative only. */
+export const elfPicture = new SafeHtml(
+  '<p class="elf"><img src="/assets/elf-face01.png" alt="" width="80" height="80"></p>',
+);
+
+/** No scripts at all, styles and pictures from this server only, forms post back here. */
+export const contentSecurityPolicy =
+  "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+export interface PageOptions {
+  title: string;
+  /** Address of the page's stylesheet, on this server. */
+  stylesheet: string;
+  body: SafeHtml;
+  /** Extra class on <body>, for a page's own look. */
+  bodyClass?: string;
+}
+
+export function page(options: PageOptions): string {
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <meta name="referrer" content="no-referrer" />
+        <title>${options.title}</title>
+        <link rel="stylesheet" href="${options.stylesheet}" />
+      </head>
+      <body class="${options.bodyClass ?? ''}">
+        <main class="card">${options.body}</main>
+      </body>
+    </html> `.value;
+}
+
+/** Sends a page with the headers every page of ours carries. */
+export function sendPage(reply: FastifyReply, status: number, body: string, cache = false): FastifyReply {
+  return reply
+    .code(status)
+    .header('Content-Security-Policy', contentSecurityPolicy)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Frame-Options', 'DENY')
+    .header('Cache-Control', cache ? 'public, max-age=300' : 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+export function sendStylesheet(reply: FastifyReply, css: string): FastifyReply {
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'public, max-age=3600')
+    .type('text/css; charset=utf-8')
+    .send(css);
+}
+
+/** Reads an application/x-www-form-urlencoded body into a plain object (first value of each key). */
+export function parseFormBody(body: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [key, value] of new URLSearchParams(body)) {
+    if (!(key in out)) out[key] = value;
+  }
+  return out;
+}

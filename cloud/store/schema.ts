@@ -1,0 +1,235 @@
+// What each collection's documents may hold. The app's record readers fail on a value of the wrong
+// type, so a bad write is refused here rather than breaking every later read of that person's data.
+
+export type KeyType = 'integer' | 'float' | 'bool' | 'text' | 'datetime';
+
+interface KeySpec {
+  type: KeyType;
+  nullable: boolean;
+}
+
+export interface CollectionSchema {
+  /** The key that holds the owning user's id. */
+  ownerKey: string;
+  keys: Record<string, KeySpec>;
+}
+
+function spec(entries: Record<string, string>): Record<string, KeySpec> {
+  const keys: Record<string, KeySpec> = {};
+  for (const [key, t] of Object.entries(entries)) {
+    // Every key the app writes may be null ("as is, may be none"); the owner key is checked apart.
+    keys[key] = { type: t as KeyType, nullable: true };
+  }
+  return keys;
+}
+
+export const SCHEMAS: Record<string, CollectionSchema> = {
+  users: {
+    ownerKey: 'userid',
+    keys: spec({
+      userid: 'text',
+      firstname: 'text',
+      lastname: 'text',
+      profileimageurl: 'text',
+      termsagreed: 'bool',
+      termsagreeddatetime: 'datetime',
+      marketingoptin: 'bool',
+      marketingoptindatetime: 'datetime',
+      analyticsoptin: 'bool',
+      analyticsoptindatetime: 'datetime',
+      datauseagreed: 'bool',
+      datauseagreeddatetime: 'datetime',
+      allowpersonalisedads: 'bool',
+      allowpersonalisedadsdatetime: 'datetime',
+      allownotifications: 'bool',
+      lastseen: 'datetime',
+      usecount: 'integer',
+      active: 'bool',
+      provider: 'integer',
+      isguestuser: 'bool',
+      lastreviewed: 'datetime',
+      lastpromoted: 'datetime',
+      dataversion: 'integer',
+      pushtoken: 'text',
+      email: 'text',
+      updateddatetime: 'datetime',
+    }),
+  },
+  giftees: {
+    ownerKey: 'foruserid',
+    keys: spec({
+      year: 'integer',
+      foruserid: 'text',
+      firstname: 'text',
+      lastname: 'text',
+      imageurl: 'text',
+      budget: 'float',
+      deleted: 'bool',
+      dateadded: 'datetime',
+      updateddatetime: 'datetime',
+    }),
+  },
+  gift_requests: {
+    ownerKey: 'fromuserid',
+    keys: spec({
+      year: 'integer',
+      fromuserid: 'text',
+      requestdatetime: 'datetime',
+      sendtoname: 'text',
+      sendtoemail: 'text',
+      gifteeid: 'text',
+      personalmessage: 'text',
+      linkcode: 'text',
+      linkusedcount: 'integer',
+      linklastused: 'datetime',
+      status: 'integer',
+      budget: 'float',
+      ideasreceived: 'integer',
+      ideasallowed: 'integer',
+      reportedaswrongrecipient: 'bool',
+      deleted: 'bool',
+      sendmethod: 'integer',
+      updateddatetime: 'datetime',
+    }),
+  },
+  gift_request_ideas: {
+    ownerKey: 'gifterid',
+    keys: spec({
+      id: 'text',
+      ideaId: 'text',
+      year: 'integer',
+      gifterid: 'text',
+      gifteeid: 'text',
+      gifteename: 'text',
+      requestid: 'text',
+      requestId: 'text',
+      description: 'text',
+      sentdatetime: 'datetime',
+      sentDateTime: 'datetime',
+      url: 'text',
+      notes: 'text',
+      addedtoshoppinglist: 'bool',
+      addedToShoppingList: 'bool',
+      dateaddedtolist: 'datetime',
+      dateAddedToList: 'datetime',
+      shopname: 'text',
+      shopName: 'text',
+      imageurl: 'text',
+      imageUrl: 'text',
+      ranking: 'integer',
+      urlpurpose: 'integer',
+      urlPurpose: 'integer',
+      seenbyuser: 'bool',
+      seenByUser: 'bool',
+      bought: 'bool',
+      wrapped: 'bool',
+      delivered: 'bool',
+      deliveryinfo: 'text',
+      complete: 'bool',
+      spent: 'float',
+      deleted: 'bool',
+      deletedreason: 'text',
+      deletedReason: 'text',
+      updateddatetime: 'datetime',
+    }),
+  },
+};
+
+export const COLLECTIONS = Object.keys(SCHEMAS);
+
+/** A document key that may appear in a body or a filter: a word of letters, digits and "_". */
+export const KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+/** A document id as made by the store or by a client's newId. */
+export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+
+const DATETIME_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+const MAX_TEXT = 10_000;
+const MAX_KEYS = 100;
+
+export class ValidationError extends Error {
+  override readonly name = 'ValidationError';
+}
+
+export function isCollection(name: unknown): name is string {
+  return typeof name === 'string' && Object.hasOwn(SCHEMAS, name);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  return `a ${typeof value === 'object' ? 'map' : typeof value}`;
+}
+
+const typeNames: Record<KeyType, string> = {
+  integer: 'an integer',
+  float: 'a number',
+  bool: 'true or false',
+  text: 'a text',
+  datetime: 'an ISO 8601 date-time text',
+};
+
+function fits(type: KeyType, value: unknown): boolean {
+  switch (type) {
+    case 'integer':
+      return typeof value === 'number' && Number.isSafeInteger(value);
+    case 'float':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'bool':
+      return typeof value === 'boolean';
+    case 'text':
+      return typeof value === 'string';
+    case 'datetime':
+      return typeof value === 'string' && DATETIME_PATTERN.test(value) && !Number.isNaN(Date.parse(value));
+  }
+}
+
+/**
+ * Checks every key of a (partial, for an update) document body of `collection`; throws a
+ * ValidationError naming the first bad key. Unknown keys are allowed but must hold scalars.
+ */
+export function validateBody(collection: string, body: unknown): asserts body is Record<string, unknown> {
+  const schema = SCHEMAS[collection];
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ValidationError(`A ${collection} document must be a map of keys to values`);
+  }
+  const entries = Object.entries(body);
+  if (entries.length > MAX_KEYS) throw new ValidationError(`A document may have at most ${MAX_KEYS} keys`);
+  for (const [key, value] of entries) {
+    if (!KEY_PATTERN.test(key)) throw new ValidationError(`"${key.slice(0, 64)}" is not an allowed key name`);
+    if (typeof value === 'string' && value.length > MAX_TEXT) {
+      throw new ValidationError(`"${key}" is longer than ${MAX_TEXT} characters`);
+    }
+    const known = schema.keys[key];
+    if (!known) {
+      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+        throw new ValidationError(
+          `"${key}" must hold a text, number, true/false or null, not ${describe(value)}`,
+        );
+      }
+      if (typeof value === 'number' && !Number.isFinite(value)) {
+        throw new ValidationError(`"${key}" must hold a finite number`);
+      }
+      continue;
+    }
+    if (value === null && known.nullable && key !== schema.ownerKey) continue;
+    if (!fits(known.type, value)) {
+      throw new ValidationError(
+        `"${key}" of ${collection} must be ${typeNames[known.type]}, not ${describe(value)}`,
+      );
+    }
+  }
+}
+
+/** Checks an equality filter's key and value before it reaches SQL. */
+export function validateFilter(key: unknown, value: unknown): void {
+  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
+    throw new ValidationError(`"${String(key).slice(0, 64)}" is not an allowed filter key`);
+  }
+  if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+    throw new ValidationError(`The filter on "${key}" must compare with a text, number, true/false or null`);
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new ValidationError(`The filter on "${key}" must compare with a finite number`);
+  }
+}
