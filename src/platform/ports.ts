@@ -419,3 +419,130 @@ export abstract class MobileAds {
   /** Rejects when no interstitial could be loaded. */
   abstract loadInterstitial(adUnitId: string, nonPersonalisedAds: boolean): Promise<{ show(): Promise<void> }>;
 }
+
+// ---------------------------------------------------------------------------------------------
+// User interface host: dialogs, bottom sheets, the page navigator
+// ---------------------------------------------------------------------------------------------
+// State classes reach every dialog and page through this port, so their flows run in unit tests
+// with scripted answers. Each request carries a `key` (as a rule the translation key of its text)
+// by which a scripted host answers it; without one the text itself is the key.
+
+export interface UiMessageRequest {
+  message: string;
+  /** Defaults to the translated "elfSays". */
+  title?: string;
+  key?: string;
+}
+
+export interface UiQuestionRequest {
+  question: string;
+  /** Defaults to the translated "elfAsks". */
+  title?: string;
+  key?: string;
+}
+
+export interface UiChoice<T> {
+  label: string;
+  value: T;
+  /** Drawn as a destructive action where the platform has that style. */
+  destructive?: boolean;
+}
+
+export interface UiChoiceRequest<T> {
+  title?: string;
+  message?: string;
+  choices: UiChoice<T>[];
+  key?: string;
+}
+
+export interface UiDatePickerRequest {
+  initial: Date;
+  first: Date;
+  last: Date;
+  key?: string;
+}
+
+export interface UiTimePickerRequest {
+  hour: number;
+  minute: number;
+  key?: string;
+}
+
+export interface UiTime {
+  hour: number;
+  minute: number;
+}
+
+/** Handed to what a modal or page draws: closes it, with a value or none. */
+export interface UiCloser<T> {
+  close(value?: T): void;
+}
+
+/** Draws the content of a modal or page; the Ionic host takes a React node from it. */
+export type UiRender<T> = (closer: UiCloser<T>) => unknown;
+
+export interface UiModalOptions {
+  /** The scripted host answers by this key. */
+  key: string;
+  /** 'dialog' centred (the default); 'sheet' slides up from the bottom. */
+  presentation?: 'dialog' | 'sheet';
+  /** A tap outside closes it with no value (default true). */
+  backdropDismiss?: boolean;
+}
+
+export interface UiPage<T = unknown> {
+  /** The page's name, for the log and the scripted host. */
+  name: string;
+  render: UiRender<T>;
+}
+
+export abstract class UiNavigator {
+  /** Shows the page on top; settles with its result when that page is popped. */
+  abstract push<T>(page: UiPage<T>): Promise<T | undefined>;
+  /** Pops the top page, settling its push with `result`; nothing happens when only the root shows. */
+  abstract pop(result?: unknown): void;
+  abstract canPop(): boolean;
+}
+
+export abstract class UiHost {
+  abstract readonly navigator: UiNavigator;
+  /** The message dialog: false when OK is tapped, undefined when dismissed by a tap outside. */
+  abstract showMessage(request: UiMessageRequest): Promise<boolean | undefined>;
+  /** The yes/no question: true for Yes, false for No; it cannot be dismissed by a tap outside. */
+  abstract askYesNo(request: UiQuestionRequest): Promise<boolean | undefined>;
+  /** An action sheet of choices with a Cancel button; undefined when cancelled. */
+  abstract showActionSheet<T>(request: UiChoiceRequest<T>): Promise<T | undefined>;
+  /** The single-choice picker: a radio dialog on Android, an action sheet elsewhere. */
+  abstract showValuePicker<T>(request: UiChoiceRequest<T>): Promise<T | undefined>;
+  abstract pickDate(request: UiDatePickerRequest): Promise<Date | undefined>;
+  abstract pickTime(request: UiTimePickerRequest): Promise<UiTime | undefined>;
+  /**
+   * A modal (form dialog, multiple choice, bottom sheet) on the modal stack. Settles after it has
+   * hidden: with the value given to `close`, or undefined for a tap outside or the back button.
+   */
+  abstract showModal<T>(render: UiRender<T>, options: UiModalOptions): Promise<T | undefined>;
+  /** A short note at the bottom of the screen; settles when it has gone. */
+  abstract toast(message: string, durationMs?: number): Promise<void>;
+  /** A busy overlay that blocks the screen; the returned function hides it. */
+  abstract showBusy(message?: string): Promise<() => Promise<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The app's host process
+// ---------------------------------------------------------------------------------------------
+
+/** "resumed" when the app comes to the foreground; the others as it goes away. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** What the running app gets from its host: lifecycle changes, uncaught errors, keyboard, images. */
+export abstract class AppRuntime {
+  /** Lifecycle changes from now on; returns the unsubscribe. */
+  abstract observeLifecycle(listener: (state: AppLifecycleState) => void): () => void;
+  /** Errors nothing caught, and promise rejections nothing handled; returns the unsubscribe. */
+  abstract onUncaughtError(listener: (error: unknown, stack: string | undefined) => void): () => void;
+  /** The device's light/dark preference changed; returns the unsubscribe. */
+  abstract onColourSchemeChange(listener: (dark: boolean) => void): () => void;
+  abstract hideKeyboard(): void;
+  /** Starts loading pictures so that they show without delay later. */
+  abstract precacheImages(paths: string[]): void;
+}

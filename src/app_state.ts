@@ -1,0 +1,163 @@
+// The application shell's state: loads the settings, starts the cloud services and the crash
+// reports, restores a kept sign-in, listens for push messages and lifecycle changes, and picks the
+// theme. No React here; app.tsx draws from it.
+
+import { errorText } from './common/log_sink';
+import { AppTheme } from './common/types';
+import {
+  type AppLifecycleState,
+  AppRuntime,
+  AuthBackend,
+  Crashlytics,
+  DeviceInfo,
+  PushMessaging,
+} from './platform/ports';
+import { AuthService } from './services/auth_service';
+import { DebugLog } from './services/debug_log';
+import { getIt } from './services/locator';
+import { NotificationService } from './services/notification_service';
+import { AppSettings } from './services/settings';
+import { ScreenState } from './views/common/screen_state';
+
+export const appTitle = 'Merrowick';
+
+/** The elf's faces, loaded at start so the elf shows them without delay. */
+export const elfFacePictures = [
+  'assets/elf-face01.png',
+  'assets/elf-face01-blink.png',
+  'assets/elf-face02.png',
+];
+
+export type ThemeMode = 'light' | 'dark';
+
+export class _AppState extends ScreenState<Record<string, never>> {
+  /** The start-up sign-in check has ended, well or not. */
+  _initialised = false;
+  readonly settings = getIt(AppSettings);
+  readonly auth = getIt(AuthService);
+  readonly notifications = getIt(NotificationService);
+
+  private _unsubscribers: (() => void)[] = [];
+  private _unsubscribeSettings?: () => void;
+  /** Settles when the work started by the settings load is under way (tests wait on it). */
+  settingsLoaded?: Promise<void>;
+  /** Settles when `initAuth` has ended. */
+  authChecked?: Promise<void>;
+
+  constructor() {
+    super({});
+  }
+
+  override initState(): void {
+    const runtime = getIt(AppRuntime);
+    this._unsubscribers.push(runtime.observeLifecycle((state) => this.didChangeAppLifecycleState(state)));
+    runtime.hideKeyboard();
+    this.settingsLoaded = this.settings.load().then(() => {
+      this.authChecked = this.initAuth();
+      this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
+      DebugLog.addInfo('Settings loaded, refreshing if needed');
+      this._initialiseMessaging();
+      this.setState();
+      DebugLog.addInfo('Post-settings load done');
+    });
+    runtime.precacheImages(elfFacePictures);
+    // The system's light/dark choice matters while the theme follows it.
+    this._unsubscribers.push(
+      runtime.onColourSchemeChange(() => {
+        if (this.settings.appTheme === AppTheme.system) this.setState();
+      }),
+    );
+    DebugLog.addInfo('App init done');
+  }
+
+  async initAuth(): Promise<void> {
+    try {
+      const backend = getIt(AuthBackend);
+      DebugLog.addInfo('Firebase - initializeApp');
+      await backend.initialize();
+      DebugLog.addInfo('Firebase - initializeCrashlytics');
+      this._initialiseCrashlytics();
+      DebugLog.addInfo('Firebase - checking login');
+      // A sign-in kept from an earlier run without its token (signed out elsewhere, or lost) ends here.
+      if (backend.currentUser() && !this.auth.lastAccessToken) await this.auth.logOut();
+      const user = backend.currentUser();
+      if (!user) {
+        DebugLog.addInfo('Auth: Not logged in');
+      } else {
+        DebugLog.addInfo('Auth: Already logged in as ' + (user.email ?? '') + ' ' + (user.displayName ?? ''));
+        await this.auth.completeLoginProcess(user, { termsAgreed: true });
+      }
+    } catch (e) {
+      DebugLog.logException('initAuth', 'Exception raised', errorText(e));
+    }
+    this._initialised = true;
+    this.setState();
+  }
+
+  /** From now on every error nothing caught is recorded in the crash reports. */
+  _initialiseCrashlytics(): void {
+    const crashlytics = getIt(Crashlytics);
+    this._unsubscribers.push(
+      getIt(AppRuntime).onUncaughtError((error, stack) => {
+        crashlytics.recordError(error, stack, { fatal: true }).catch(() => undefined);
+      }),
+    );
+  }
+
+  _initialiseMessaging(): void {
+    try {
+      const push = getIt(PushMessaging);
+      this._unsubscribers.push(
+        push.onMessage((message) => {
+          DebugLog.addInfo('PN.onMessage: ' + String(message));
+          this.notifications.notify('requestUpdatesAvailable');
+        }),
+        push.onMessageOpenedApp((message) => {
+          DebugLog.addInfo('PN.onLaunch: ' + String(message));
+        }),
+      );
+    } catch (e) {
+      DebugLog.logException('_initialiseMessaging', '', errorText(e));
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    console.log('App Lifecycle Changed: ' + state);
+    if (state === 'resumed') {
+      this.notifications.notify('appResumed');
+    } else {
+      console.log(state);
+    }
+  }
+
+  _onSettingsChanged(): void {
+    DebugLog.addInfo('App style change detected - updating');
+    this.setState();
+  }
+
+  /** The theme to draw: the setting, or the device's choice when the setting follows the system. */
+  _getTheme(): ThemeMode {
+    switch (this.settings.appTheme) {
+      case AppTheme.light:
+        return 'light';
+      case AppTheme.dark:
+        return 'dark';
+      default:
+        return getIt(DeviceInfo).prefersDark() ? 'dark' : 'light';
+    }
+  }
+
+  /** 'main' once the start-up check has ended; until then a waiting indicator. */
+  _correctViewForStatus(): 'main' | 'waiting' {
+    if (this._initialised) return 'main';
+    DebugLog.addInfo('Not initialised yet - waiting...');
+    return 'waiting';
+  }
+
+  override dispose(): void {
+    for (const off of this._unsubscribers) off();
+    this._unsubscribers = [];
+    this._unsubscribeSettings?.();
+    this._unsubscribeSettings = undefined;
+  }
+}

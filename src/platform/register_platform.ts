@@ -1,0 +1,99 @@
+// Chooses the platform adapters once, at start: the native ones inside the Android or iOS app,
+// otherwise the browser's with the local cloud as the backend.
+
+import { Config } from '../config';
+import { locator } from '../services/locator';
+import { isNativePlatform } from './capacitor/native_platform';
+import { LocalCloudAuth } from './local_cloud/local_cloud_auth';
+import { LocalCloudDatabase } from './local_cloud/local_cloud_database';
+import {
+  LocalCloudAppleIdProvider,
+  LocalCloudFacebookLogin,
+  LocalCloudGoogleSignIn,
+  PopupConsentOpener,
+} from './local_cloud/local_cloud_providers';
+import { LocalCloudPushMessaging } from './local_cloud/local_cloud_push';
+import { LocalCloudSession } from './local_cloud/local_cloud_session';
+import {
+  Analytics,
+  AppleIdProvider,
+  AppRuntime,
+  AssetBundle,
+  AuthBackend,
+  CloudDatabase,
+  Crashlytics,
+  CryptoProvider,
+  DeviceInfo,
+  FacebookLogin,
+  GoogleSignIn,
+  HttpClient,
+  InAppReview,
+  KeyValueStore,
+  PushMessaging,
+  SecureStorage,
+  ShareSheet,
+  UiHost,
+  UrlLauncher,
+  Vibrator,
+} from './ports';
+import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
+import { IonicUiHost } from './web/ionic_ui_host';
+import { WebAppRuntime } from './web/web_app_runtime';
+import { WebCryptoProvider } from './web/web_crypto';
+import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
+import { WebKeyValueStore } from './web/web_key_value_store';
+import { WebSecureStorage } from './web/web_secure_storage';
+import { WebShareSheet } from './web/web_share_sheet';
+import { WebUrlLauncher } from './web/web_url_launcher';
+
+export interface RegisteredPlatform {
+  /** The UI host that the shell draws. */
+  uiHost: IonicUiHost;
+}
+
+export function registerPlatform(): RegisteredPlatform {
+  if (isNativePlatform()) {
+    // The native adapters arrive with the native packaging; until then the app runs on the
+    // browser adapters inside the native shell as well.
+    console.warn('Native adapters are not available yet; using the browser adapters');
+  }
+  return registerWebPlatform();
+}
+
+function registerWebPlatform(): RegisteredPlatform {
+  const device = new WebDeviceInfo();
+  const uiHost = new IonicUiHost(device.platform(), window.history);
+  const secure = new WebSecureStorage();
+  const urls = new WebUrlLauncher();
+
+  locator.registerSingleton(DeviceInfo, device);
+  locator.registerSingleton(UiHost, uiHost);
+  locator.registerSingleton(AppRuntime, new WebAppRuntime());
+  locator.registerSingleton(KeyValueStore, new WebKeyValueStore());
+  locator.registerSingleton(SecureStorage, secure);
+  locator.registerSingleton(UrlLauncher, urls);
+  locator.registerSingleton(ShareSheet, new WebShareSheet(() => uiHost, urls));
+  locator.registerSingleton(Vibrator, new WebVibrator());
+  locator.registerSingleton(AssetBundle, new WebAssetBundle());
+  locator.registerSingleton(HttpClient, new WebHttpClient());
+  locator.registerSingleton(InAppReview, new WebInAppReview());
+  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
+  locator.registerSingleton(Analytics, new ConsoleAnalytics());
+  locator.registerSingleton(Crashlytics, new ConsoleCrashlytics());
+
+  // The local cloud: documents, sign-in and push over one session.
+  const session = new LocalCloudSession(Config.cloudApiBase, secure);
+  const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
+  locator.registerSingleton(CloudDatabase, new LocalCloudDatabase(session));
+  locator.registerSingleton(AuthBackend, new LocalCloudAuth(session));
+  locator.registerSingleton(GoogleSignIn, new LocalCloudGoogleSignIn(consent));
+  locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
+  locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
+  locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
+
+  // Registration point for the browser adapters still being written: Contacts (Contact Picker
+  // or vCard import), MailComposer (fails, so callers fall back to mailto:), MobileAds and
+  // TrackingTransparency. Until then a lookup of these ports fails and the caller's failure path runs.
+
+  return { uiHost };
+}

@@ -1,0 +1,255 @@
+// @vitest-environment jsdom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Translations } from '../../common/translations';
+import { IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
+
+// Overlays present over a few frames; a busy machine running every suite at once needs longer.
+configure({ asyncUtilTimeout: 5000 });
+
+beforeAll(() => {
+  setupIonicReact({ animated: false, mode: 'md' });
+  Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
+});
+
+afterEach(() => cleanup());
+
+function mount(host = new IonicUiHost('web')) {
+  render(
+    <IonApp>
+      <UiHostView host={host}>
+        <div>root screen</div>
+      </UiHostView>
+    </IonApp>,
+  );
+  return host;
+}
+
+/** The topmost shown overlay element of a tag, once Ionic has presented it. */
+async function topOverlay(tag: string): Promise<HTMLElement> {
+  let el: HTMLElement | undefined;
+  await waitFor(() => {
+    el = [...document.querySelectorAll<HTMLElement>(tag)]
+      .filter((e) => !e.classList.contains('overlay-hidden'))
+      .at(-1);
+    // Alerts and sheets draw in the light DOM; a modal's frame is in its shadow root.
+    expect(
+      el?.querySelector('.ion-overlay-wrapper, .action-sheet-wrapper') ??
+        el?.shadowRoot?.querySelector('.modal-wrapper'),
+    ).toBeTruthy();
+  });
+  return el!;
+}
+
+async function tap(overlay: HTMLElement, text: string) {
+  let button: HTMLElement | undefined;
+  await waitFor(() => {
+    button = [...overlay.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
+    expect(button).toBeDefined();
+  });
+  await act(async () => button!.click());
+}
+
+async function tapBackdrop(overlay: HTMLElement) {
+  const backdrop =
+    overlay.querySelector('ion-backdrop') ?? overlay.shadowRoot!.querySelector('ion-backdrop')!;
+  await act(async () => backdrop.dispatchEvent(new MouseEvent('click', { bubbles: true })));
+}
+
+/** Whether a promise has settled by now. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(() => (done = true));
+  await act(async () => new Promise((r) => setTimeout(r, 50)));
+  return done;
+}
+
+describe('IonicUiHost dialogs', () => {
+  it('settles a message with false on OK and with no value on a tap outside', async () => {
+    const host = mount();
+    const ok = host.showMessage({ message: 'Hello', key: 'hello' });
+    const first = await topOverlay('ion-alert');
+    expect(first.textContent).toContain('The elf says...');
+    await tap(first, 'OK');
+    await expect(ok).resolves.toBe(false);
+
+    const outside = host.showMessage({ message: 'Again' });
+    await tapBackdrop(await topOverlay('ion-alert'));
+    await expect(outside).resolves.toBeUndefined();
+    await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+  });
+
+  it('keeps a yes/no question open on a tap outside and settles with the button tapped', async () => {
+    const host = mount();
+    const answer = host.askYesNo({ question: 'Delete it?' });
+    const alert = await topOverlay('ion-alert');
+    expect(alert.textContent).toContain('The elf asks...');
+    await tapBackdrop(alert);
+    expect(await settled(answer)).toBe(false);
+    await tap(alert, 'Yes');
+    await expect(answer).resolves.toBe(true);
+  });
+
+  it('gives the chosen value of an action sheet, and none for Cancel', async () => {
+    const host = mount();
+    const choices = [
+      { label: 'Red', value: 1 },
+      { label: 'Green', value: 2 },
+    ];
+    const chosen = host.showActionSheet({ title: 'Colour', choices });
+    await tap(await topOverlay('ion-action-sheet'), 'Green');
+    await expect(chosen).resolves.toBe(2);
+    const cancelled = host.showValuePicker({ title: 'Colour', choices });
+    await tap(await topOverlay('ion-action-sheet'), 'Cancel');
+    await expect(cancelled).resolves.toBeUndefined();
+  });
+});
+
+describe('IonicUiHost busy overlay and toast', () => {
+  it('hides the busy overlay when asked and settles the toast once it has gone', async () => {
+    const host = mount();
+    const hide = await host.showBusy('Working');
+    await topOverlay('ion-loading');
+    await act(async () => hide());
+    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    const toast = host.toast('Saved', 50);
+    await expect(toast).resolves.toBeUndefined();
+  });
+});
+
+describe('IonicUiHost modal stack', () => {
+  it('settles with the closing value only after the modal has hidden', async () => {
+    const host = mount();
+    const result = host.showModal<string>(
+      (closer) => (
+        <button type="button" onClick={() => closer.close('picked')}>
+          choose
+        </button>
+      ),
+      { key: 'form' },
+    );
+    const modal = await topOverlay('ion-modal');
+    let hiddenWhenSettled = false;
+    void result.then(() => (hiddenWhenSettled = modal.classList.contains('overlay-hidden')));
+    await tap(modal, 'choose');
+    await expect(result).resolves.toBe('picked');
+    expect(hiddenWhenSettled).toBe(true);
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  });
+
+  it('settles with no value on a tap outside', async () => {
+    const host = mount();
+    const result = host.showModal(() => <p>sheet body</p>, { key: 'sheet', presentation: 'sheet' });
+    await tapBackdrop(await topOverlay('ion-modal'));
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('does not hang a second dialog opened while one is open', async () => {
+    const host = mount();
+    const form = host.showModal<number>(
+      (closer) => (
+        <button type="button" onClick={() => closer.close(7)}>
+          accept
+        </button>
+      ),
+      { key: 'form' },
+    );
+    const formEl = await topOverlay('ion-modal');
+    // A message over the open form, then a second modal over both.
+    const message = host.showMessage({ message: 'Careful' });
+    await tap(await topOverlay('ion-alert'), 'OK');
+    await expect(message).resolves.toBe(false);
+    const second = host.showModal<string>(
+      (closer) => (
+        <button type="button" onClick={() => closer.close('inner')}>
+          inner
+        </button>
+      ),
+      { key: 'inner' },
+    );
+    await waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(2));
+    await tap(document.querySelectorAll<HTMLElement>('ion-modal')[1], 'inner');
+    await expect(second).resolves.toBe('inner');
+    await tap(formEl, 'accept');
+    await expect(form).resolves.toBe(7);
+    await waitFor(() => expect(host.snapshot.overlays).toHaveLength(0));
+  });
+});
+
+class FakeHistory implements HistoryLike {
+  depth = 0;
+  backs = 0;
+  pushState(): void {
+    this.depth++;
+  }
+  back(): void {
+    this.backs++;
+    this.depth--;
+    // The browser reports its own step back later, as a popstate.
+    setTimeout(() => window.dispatchEvent(new PopStateEvent('popstate')), 0);
+  }
+}
+
+describe('IonicUiHost navigator', () => {
+  it('settles a push with the result when that page is popped', async () => {
+    const history = new FakeHistory();
+    const host = mount(new IonicUiHost('web', history));
+    const first = host.navigator.push<string>({ name: 'first', render: () => <p>first page</p> });
+    const second = host.navigator.push<string>({
+      name: 'second',
+      render: (closer) => (
+        <button type="button" onClick={() => closer.close('done')}>
+          finish
+        </button>
+      ),
+    });
+    await waitFor(() => expect(document.querySelector('[data-page="second"]')).toBeTruthy());
+    await tap(document.querySelector<HTMLElement>('[data-page="second"]')!, 'finish');
+    await expect(second).resolves.toBe('done');
+    expect(await settled(first)).toBe(false);
+    // Our own step back in history must not pop the next page as well.
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(host.navigator.canPop()).toBe(true);
+    host.navigator.pop('later');
+    await expect(first).resolves.toBe('later');
+    expect(history.depth).toBe(0);
+    // Let the browser's late popstate arrive while this host still listens.
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  });
+
+  it("pops the top page on the browser's back and on the device's back button", async () => {
+    const host = mount(new IonicUiHost('web', new FakeHistory()));
+    const a = host.navigator.push({ name: 'a', render: () => <p>a</p> });
+    const b = host.navigator.push({ name: 'b', render: () => <p>b</p> });
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(b).resolves.toBeUndefined();
+    expect(host._onHardwareBack()).toBe(true);
+    await expect(a).resolves.toBeUndefined();
+    expect(host._onHardwareBack()).toBe(false);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  });
+
+  it('settles a modal closed before it had finished showing', async () => {
+    const host = mount();
+    const result = host.showModal<number>(
+      (closer) => {
+        closer.close(3);
+        return <p>closing at once</p>;
+      },
+      { key: 'quick' },
+    );
+    await expect(result).resolves.toBe(3);
+  });
+
+  it('closes the top modal, not the page, on the browser back', async () => {
+    const host = mount(new IonicUiHost('web', new FakeHistory()));
+    const page = host.navigator.push({ name: 'page', render: () => <p>page</p> });
+    const modal = host.showModal(() => <p>over the page</p>, { key: 'm' });
+    await topOverlay('ion-modal');
+    await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(modal).resolves.toBeUndefined();
+    expect(await settled(page)).toBe(false);
+  });
+});

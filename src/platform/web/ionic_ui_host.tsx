@@ -1,0 +1,603 @@
+// The UI host over Ionic overlays: awaited alerts and action sheets, one stack of promise-returning
+// modals, toasts, a busy overlay, and the page navigator. The host object keeps the stacks; the
+// `UiHostView` component draws them and reports back when each overlay has hidden.
+
+import {
+  IonActionSheet,
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonDatetime,
+  IonFooter,
+  IonHeader,
+  IonLoading,
+  IonModal,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+  type ActionSheetButton,
+  type AlertButton,
+  type AlertInput,
+} from '@ionic/react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { StringExt } from '../../common/extensions_string';
+import {
+  type DevicePlatform,
+  type UiChoiceRequest,
+  type UiCloser,
+  type UiDatePickerRequest,
+  UiHost,
+  type UiMessageRequest,
+  type UiModalOptions,
+  UiNavigator,
+  type UiPage,
+  type UiQuestionRequest,
+  type UiRender,
+  type UiTime,
+  type UiTimePickerRequest,
+} from '../ports';
+
+const t = (key: string) => StringExt.translate(key);
+
+interface AlertEntry {
+  kind: 'alert';
+  id: number;
+  header: string;
+  message?: string;
+  buttons: AlertButton[];
+  inputs?: AlertInput[];
+  backdropDismiss: boolean;
+  answer?: unknown;
+  settle: (answer: unknown) => void;
+}
+
+interface ActionSheetEntry {
+  kind: 'actionSheet';
+  id: number;
+  header?: string;
+  subHeader?: string;
+  buttons: ActionSheetButton[];
+  answer?: unknown;
+  settle: (answer: unknown) => void;
+}
+
+interface ModalEntry {
+  kind: 'modal';
+  id: number;
+  render: UiRender<unknown>;
+  closer: UiCloser<unknown>;
+  options: UiModalOptions;
+  /** false once `close` was called and it has shown: the view then hides it. */
+  open: boolean;
+  presented: boolean;
+  closeRequested?: boolean;
+  answer?: unknown;
+  settle: (answer: unknown) => void;
+}
+
+interface ToastEntry {
+  kind: 'toast';
+  id: number;
+  message: string;
+  durationMs: number;
+  settle: (answer: unknown) => void;
+}
+
+interface BusyEntry {
+  kind: 'busy';
+  id: number;
+  message?: string;
+  open: boolean;
+  settle: (answer: unknown) => void;
+}
+
+export type OverlayEntry = AlertEntry | ActionSheetEntry | ModalEntry | ToastEntry | BusyEntry;
+
+interface PageEntry {
+  id: number;
+  page: UiPage<unknown>;
+  closer: UiCloser<unknown>;
+  settle: (result: unknown) => void;
+}
+
+export interface UiHostSnapshot {
+  overlays: readonly OverlayEntry[];
+  pages: readonly PageEntry[];
+}
+
+/** The browser's history, so that its back button pops pages; absent in unit tests. */
+export interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+export class IonicNavigator extends UiNavigator {
+  constructor(private readonly _host: IonicUiHost) {
+    super();
+  }
+
+  push<T>(page: UiPage<T>): Promise<T | undefined> {
+    return this._host._pushPage(page as UiPage<unknown>) as Promise<T | undefined>;
+  }
+
+  pop(result?: unknown): void {
+    this._host._popPage(result, true);
+  }
+
+  canPop(): boolean {
+    return this._host.snapshot.pages.length > 0;
+  }
+}
+
+export class IonicUiHost extends UiHost {
+  readonly navigator: IonicNavigator;
+  private _nextId = 1;
+  private _snapshot: UiHostSnapshot = { overlays: [], pages: [] };
+  private readonly _listeners = new Set<() => void>();
+  /** History entries we went back over ourselves; their popstate is not a user's back. */
+  private _ownBacks = 0;
+  private readonly _dismissed = new Set<number>();
+
+  constructor(
+    private readonly _platform: DevicePlatform = 'web',
+    private readonly _history?: HistoryLike,
+  ) {
+    super();
+    this.navigator = new IonicNavigator(this);
+  }
+
+  get snapshot(): UiHostSnapshot {
+    return this._snapshot;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): UiHostSnapshot => this._snapshot;
+
+  private _set(next: Partial<UiHostSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...next };
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _addOverlay<E extends OverlayEntry>(
+    make: (id: number, settle: (a: unknown) => void) => E,
+  ): Promise<unknown> {
+    return new Promise((resolve) => {
+      const entry = make(this._nextId++, resolve);
+      this._set({ overlays: [...this._snapshot.overlays, entry] });
+    });
+  }
+
+  private _updateOverlay(id: number, patch: Partial<OverlayEntry>): void {
+    this._set({
+      overlays: this._snapshot.overlays.map((o) => (o.id === id ? ({ ...o, ...patch } as OverlayEntry) : o)),
+    });
+  }
+
+  private _findOverlay(id: number): OverlayEntry | undefined {
+    return this._snapshot.overlays.find((o) => o.id === id);
+  }
+
+  /** Records the answer of the button tapped; the overlay then hides and settles with it. */
+  _answer(id: number, answer: unknown): void {
+    const entry = this._findOverlay(id);
+    if (entry) (entry as { answer?: unknown }).answer = answer;
+  }
+
+  /** The view's report that a modal has finished showing. */
+  _didPresent(id: number): void {
+    const entry = this._findOverlay(id);
+    if (entry?.kind !== 'modal') return;
+    entry.presented = true;
+    if (entry.closeRequested) this._updateOverlay(id, { open: false });
+  }
+
+  /** The view's report that an overlay has hidden: settle it and take it off the stack. */
+  _didDismiss(id: number): void {
+    const entry = this._findOverlay(id);
+    if (!entry || this._dismissed.has(id)) return;
+    this._dismissed.add(id);
+    entry.settle('answer' in entry ? entry.answer : undefined);
+    // Ionic is still tidying the hidden overlay's element; take it out of the tree afterwards.
+    setTimeout(() => {
+      this._dismissed.delete(id);
+      this._set({ overlays: this._snapshot.overlays.filter((o) => o.id !== id) });
+    }, 0);
+  }
+
+  /** Overlays that have hidden and settled, waiting to leave the tree. */
+  isDismissed(id: number): boolean {
+    return this._dismissed.has(id);
+  }
+
+  showMessage(request: UiMessageRequest): Promise<boolean | undefined> {
+    return this._addOverlay<AlertEntry>((id, settle) => ({
+      kind: 'alert',
+      id,
+      header: request.title ?? t('elfSays'),
+      message: '\n' + request.message,
+      backdropDismiss: true,
+      buttons: [{ text: t('uiHost.ok'), role: 'confirm', handler: () => this._answer(id, false) }],
+      settle,
+    })) as Promise<boolean | undefined>;
+  }
+
+  askYesNo(request: UiQuestionRequest): Promise<boolean | undefined> {
+    return this._addOverlay<AlertEntry>((id, settle) => ({
+      kind: 'alert',
+      id,
+      header: request.title ?? t('elfAsks'),
+      message: '\n' + request.question,
+      backdropDismiss: false,
+      buttons: [
+        {
+          text: t('uiHost.yes'),
+          role: 'destructive',
+          cssClass: 'mw-destructive',
+          handler: () => this._answer(id, true),
+        },
+        { text: t('uiHost.no'), handler: () => this._answer(id, false) },
+      ],
+      settle,
+    })) as Promise<boolean | undefined>;
+  }
+
+  showActionSheet<T>(request: UiChoiceRequest<T>): Promise<T | undefined> {
+    return this._addOverlay<ActionSheetEntry>((id, settle) => ({
+      kind: 'actionSheet',
+      id,
+      header: request.title,
+      subHeader: request.message,
+      buttons: [
+        ...request.choices.map((c) => ({
+          text: c.label,
+          role: c.destructive ? 'destructive' : undefined,
+          handler: () => this._answer(id, c.value),
+        })),
+        { text: t('uiHost.cancel'), role: 'cancel' },
+      ],
+      settle,
+    })) as Promise<T | undefined>;
+  }
+
+  showValuePicker<T>(request: UiChoiceRequest<T>): Promise<T | undefined> {
+    if (this._platform !== 'android') return this.showActionSheet(request);
+    return this._addOverlay<AlertEntry>((id, settle) => ({
+      kind: 'alert',
+      id,
+      header: request.title ?? t('uiHost.pleaseSelect'),
+      message: request.message,
+      backdropDismiss: true,
+      inputs: request.choices.map((c, i) => ({ type: 'radio', label: c.label, value: String(i) })),
+      buttons: [
+        { text: t('uiHost.cancel'), role: 'cancel' },
+        {
+          text: t('uiHost.ok'),
+          role: 'confirm',
+          handler: (picked: unknown) => {
+            const choice = typeof picked === 'string' ? request.choices[Number(picked)] : undefined;
+            this._answer(id, choice?.value);
+          },
+        },
+      ],
+      settle,
+    })) as Promise<T | undefined>;
+  }
+
+  pickDate(request: UiDatePickerRequest): Promise<Date | undefined> {
+    return this.showModal<Date>((closer) => <DatePickerContent request={request} closer={closer} />, {
+      key: request.key ?? 'datePicker',
+    });
+  }
+
+  pickTime(request: UiTimePickerRequest): Promise<UiTime | undefined> {
+    return this.showModal<UiTime>((closer) => <TimePickerContent request={request} closer={closer} />, {
+      key: request.key ?? 'timePicker',
+    });
+  }
+
+  showModal<T>(render: UiRender<T>, options: UiModalOptions): Promise<T | undefined> {
+    return this._addOverlay<ModalEntry>((id, settle) => ({
+      kind: 'modal',
+      id,
+      render: render as UiRender<unknown>,
+      options,
+      open: true,
+      settle,
+      presented: false,
+      closer: {
+        close: (value?: unknown) => {
+          const entry = this._findOverlay(id);
+          if (entry?.kind !== 'modal' || !entry.open || entry.closeRequested) return;
+          entry.answer = value;
+          entry.closeRequested = true;
+          // A modal closed before it has finished showing hides once it has shown.
+          if (entry.presented) this._updateOverlay(id, { open: false });
+        },
+      },
+    })) as Promise<T | undefined>;
+  }
+
+  async toast(message: string, durationMs = 2000): Promise<void> {
+    await this._addOverlay<ToastEntry>((id, settle) => ({ kind: 'toast', id, message, durationMs, settle }));
+  }
+
+  async showBusy(message?: string): Promise<() => Promise<void>> {
+    let hidden: Promise<unknown> | undefined;
+    let id = 0;
+    const shown = this._addOverlay<BusyEntry>((i, settle) => {
+      id = i;
+      return { kind: 'busy', id: i, message, open: true, settle };
+    });
+    return async () => {
+      hidden ??= (this._updateOverlay(id, { open: false }), shown);
+      await hidden;
+    };
+  }
+
+  // --- pages ---------------------------------------------------------------------------------
+
+  _pushPage(page: UiPage<unknown>): Promise<unknown> {
+    return new Promise((resolve) => {
+      const id = this._nextId++;
+      const entry: PageEntry = {
+        id,
+        page,
+        settle: resolve,
+        closer: { close: (value?: unknown) => this._popPageById(id, value) },
+      };
+      this._set({ pages: [...this._snapshot.pages, entry] });
+      this._history?.pushState({ merrowickPage: this._snapshot.pages.length }, '');
+    });
+  }
+
+  /** Pops the top page; `fromApp` when the app asked, so the browser's history steps back too. */
+  _popPage(result: unknown, fromApp: boolean): void {
+    const top = this._snapshot.pages.at(-1);
+    if (!top) return;
+    this._set({ pages: this._snapshot.pages.slice(0, -1) });
+    if (fromApp && this._history) {
+      this._ownBacks++;
+      this._history.back();
+    }
+    top.settle(result);
+  }
+
+  private _popPageById(id: number, result: unknown): void {
+    // Only the top page closes itself; a page below that asks is already covered.
+    if (this._snapshot.pages.at(-1)?.id === id) this._popPage(result, true);
+  }
+
+  /** The browser went back a step: close the top modal if one shows, else pop the top page. */
+  _onBrowserBack(): void {
+    if (this._ownBacks > 0) {
+      this._ownBacks--;
+      return;
+    }
+    const topModal = [...this._snapshot.overlays].reverse().find((o) => o.kind === 'modal' && o.open);
+    if (topModal?.kind === 'modal') {
+      topModal.closer.close(undefined);
+      // The page under the modal stays, so its history entry comes back.
+      if (this._snapshot.pages.length > 0)
+        this._history?.pushState({ merrowickPage: this._snapshot.pages.length }, '');
+      return;
+    }
+    this._popPage(undefined, false);
+  }
+
+  /** The device's back button, after the overlays had their turn: pop a page when one shows. */
+  _onHardwareBack(): boolean {
+    if (!this.navigator.canPop()) return false;
+    this.navigator.pop();
+    return true;
+  }
+}
+
+// --- the view -----------------------------------------------------------------------------------
+
+interface BackButtonDetail {
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}
+
+/** Draws the host's pages above `children` (the root screen), and its overlays above them. */
+export function UiHostView({ host, children }: { host: IonicUiHost; children?: ReactNode }) {
+  const snapshot = useSyncExternalStore(host.subscribe, host.getSnapshot);
+
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<BackButtonDetail>).detail.register(10, (next) => {
+        if (!host._onHardwareBack()) next();
+      });
+    };
+    const onPopState = () => host._onBrowserBack();
+    document.addEventListener('ionBackButton', onBack);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [host]);
+
+  const topPage = snapshot.pages.at(-1)?.id;
+  return (
+    <>
+      <div
+        className={'ion-page' + (topPage !== undefined ? ' ion-page-hidden' : '')}
+        aria-hidden={topPage !== undefined}
+      >
+        {children}
+      </div>
+      {snapshot.pages.map((p) => (
+        <div
+          key={p.id}
+          className={'ion-page mw-page' + (p.id !== topPage ? ' ion-page-hidden' : '')}
+          data-page={p.page.name}
+          aria-hidden={p.id !== topPage}
+        >
+          {p.page.render(p.closer) as ReactNode}
+        </div>
+      ))}
+      {snapshot.overlays.map((o) => (
+        <OverlayView key={o.id} host={host} entry={o} />
+      ))}
+    </>
+  );
+}
+
+function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }) {
+  const dismissed = () => host._didDismiss(entry.id);
+  switch (entry.kind) {
+    case 'alert':
+      return (
+        <IonAlert
+          isOpen
+          cssClass="mw-alert"
+          header={entry.header}
+          message={entry.message}
+          inputs={entry.inputs ?? []}
+          buttons={entry.buttons}
+          backdropDismiss={entry.backdropDismiss}
+          onDidDismiss={dismissed}
+        />
+      );
+    case 'actionSheet':
+      return (
+        <IonActionSheet
+          isOpen
+          cssClass="mw-action-sheet"
+          header={entry.header}
+          subHeader={entry.subHeader}
+          buttons={entry.buttons}
+          onDidDismiss={dismissed}
+        />
+      );
+    case 'modal': {
+      const sheet = entry.options.presentation === 'sheet';
+      return (
+        <IonModal
+          isOpen={entry.open}
+          className={sheet ? 'mw-sheet' : 'mw-dialog'}
+          data-modal={entry.options.key}
+          backdropDismiss={entry.options.backdropDismiss ?? true}
+          breakpoints={sheet ? [0, 1] : undefined}
+          initialBreakpoint={sheet ? 1 : undefined}
+          onDidPresent={() => host._didPresent(entry.id)}
+          onDidDismiss={dismissed}
+        >
+          {entry.render(entry.closer) as ReactNode}
+        </IonModal>
+      );
+    }
+    case 'toast':
+      return <IonToast isOpen message={entry.message} duration={entry.durationMs} onDidDismiss={dismissed} />;
+    case 'busy':
+      return <IonLoading isOpen={entry.open} message={entry.message} onDidDismiss={dismissed} />;
+  }
+}
+
+// --- pickers ------------------------------------------------------------------------------------
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local date-time as ion-datetime reads it: "yyyy-MM-ddTHH:mm:ss". */
+function toLocalIso(d: Date): string {
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+function fromLocalIso(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text);
+  if (!m) return undefined;
+  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+}
+
+function PickerFrame({
+  title,
+  onCancel,
+  onOk,
+  children,
+}: {
+  title: string;
+  onCancel: () => void;
+  onOk: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="ion-padding mw-picker-body">{children}</div>
+      <IonFooter>
+        <IonToolbar>
+          <IonButtons slot="end">
+            <IonButton onClick={onCancel} data-testid="picker-cancel">
+              {t('uiHost.cancel')}
+            </IonButton>
+            <IonButton onClick={onOk} strong data-testid="picker-ok">
+              {t('uiHost.ok')}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
+
+function DatePickerContent({ request, closer }: { request: UiDatePickerRequest; closer: UiCloser<Date> }) {
+  const [value, setValue] = useState(toLocalIso(request.initial));
+  return (
+    <PickerFrame
+      title={t('uiHost.pickDate')}
+      onCancel={() => closer.close()}
+      onOk={() => {
+        const picked = fromLocalIso(value);
+        // The picked day at its start, as a date picker gives it; the caller adds any time of day.
+        closer.close(
+          picked ? new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()) : undefined,
+        );
+      }}
+    >
+      <IonDatetime
+        presentation="date"
+        value={value}
+        min={toLocalIso(request.first)}
+        max={toLocalIso(request.last)}
+        onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
+      />
+    </PickerFrame>
+  );
+}
+
+function TimePickerContent({ request, closer }: { request: UiTimePickerRequest; closer: UiCloser<UiTime> }) {
+  const [value, setValue] = useState(`${pad(request.hour)}:${pad(request.minute)}`);
+  return (
+    <PickerFrame
+      title={t('uiHost.pickTime')}
+      onCancel={() => closer.close()}
+      onOk={() => {
+        const m = /(\d{2}):(\d{2})/.exec(value.includes('T') ? value.split('T')[1] : value);
+        closer.close(m ? { hour: +m[1], minute: +m[2] } : undefined);
+      }}
+    >
+      <IonDatetime
+        presentation="time"
+        hourCycle="h23"
+        value={`2000-01-01T${value}:00`}
+        onIonChange={(e) => {
+          const v = e.detail.value;
+          if (typeof v === 'string') setValue((v.includes('T') ? v.split('T')[1] : v).slice(0, 5));
+        }}
+      />
+    </PickerFrame>
+  );
+}

@@ -1,0 +1,121 @@
+import countryToCurrency from 'country-to-currency';
+import {
+  AssetBundle,
+  type DeviceFacts,
+  DeviceInfo,
+  type DevicePlatform,
+  HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  InAppReview,
+  Vibrator,
+} from '../ports';
+
+/** The currency symbol of a locale tag, from its region ("en-GB" → "£"); "$" when it has none. */
+export function currencySymbolFor(locale: string): string {
+  let region: string | undefined;
+  try {
+    region = new Intl.Locale(locale).maximize().region;
+  } catch {
+    region = undefined;
+  }
+  const currency = region ? (countryToCurrency as Record<string, string>)[region] : undefined;
+  if (!currency) return '$';
+  try {
+    const parts = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency,
+      currencyDisplay: 'narrowSymbol',
+    }).formatToParts(0);
+    return parts.find((p) => p.type === 'currency')?.value ?? currency;
+  } catch {
+    return currency;
+  }
+}
+
+/** Facts from the browser; the app version and build are fixed when the app is built. */
+export class WebDeviceInfo extends DeviceInfo {
+  constructor(
+    private readonly _version: string = __APP_VERSION__,
+    private readonly _build: string = __APP_BUILD__,
+  ) {
+    super();
+  }
+
+  async getFacts(): Promise<DeviceFacts> {
+    return {
+      platform: 'web',
+      model: navigator.userAgent,
+      osVersion: '',
+      appVersion: this._version,
+      buildNumber: this._build,
+    };
+  }
+
+  locale(): string {
+    return navigator.language || 'en';
+  }
+
+  currencySymbol(): string {
+    return currencySymbolFor(this.locale());
+  }
+
+  prefersDark(): boolean {
+    return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  }
+
+  platform(): DevicePlatform {
+    return 'web';
+  }
+}
+
+export class WebVibrator extends Vibrator {
+  async hasVibrator(): Promise<boolean> {
+    return typeof navigator.vibrate === 'function';
+  }
+
+  async vibrate(durationMs: number): Promise<void> {
+    if (typeof navigator.vibrate === 'function') navigator.vibrate(durationMs);
+  }
+}
+
+/** The app's bundled assets, fetched from where the app is served. */
+export class WebAssetBundle extends AssetBundle {
+  constructor(private readonly _base: string = import.meta.env.BASE_URL ?? '/') {
+    super();
+  }
+
+  async loadString(path: string): Promise<string> {
+    if (path.includes('..') || /^[a-z][a-z0-9+.-]*:/i.test(path))
+      throw new Error(`Not an asset path: ${path}`);
+    const response = await fetch(this._base.replace(/\/?$/, '/') + path.replace(/^\/+/, ''));
+    if (!response.ok) throw new Error(`Asset not found: ${path} (${response.status})`);
+    return response.text();
+  }
+}
+
+export class WebHttpClient extends HttpClient {
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+    });
+    return { status: response.status, body: await response.text() };
+  }
+}
+
+/** No store review on the web. */
+export class WebInAppReview extends InAppReview {
+  async isAvailable(): Promise<boolean> {
+    return false;
+  }
+
+  async requestReview(): Promise<void> {
+    throw new Error('In-app review is not available on the web');
+  }
+
+  async openStoreListing(): Promise<void> {
+    throw new Error('The app store is not available on the web');
+  }
+}

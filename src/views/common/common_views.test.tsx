@@ -1,0 +1,274 @@
+// @vitest-environment jsdom
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppColours } from '../../common/extensions_color';
+import { Translations } from '../../common/translations';
+import { DialogFieldType } from '../../common/types';
+import { SettableDeviceInfo } from '../../platform/memory/memory_adapters';
+import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
+import { FakeUrlLauncher } from '../../platform/memory/fake_device_services';
+import { DeviceInfo, UiHost, UrlLauncher, Vibrator } from '../../platform/ports';
+import { IonicUiHost, UiHostView } from '../../platform/web/ionic_ui_host';
+import { DebugLog } from '../../services/debug_log';
+import { DeviceService } from '../../services/device_service';
+import { locator, resetLocator } from '../../services/locator';
+import { CustomButton } from './custom_button';
+import { CustomDialog, CustomDialogField, type DialogValues } from './custom_dialog_state';
+import { snowBackground, useThemeIsDark } from './decorations';
+import { MarkdownView } from './markdown_view';
+import { CustomCheckBox, RadioGroup } from './radio_group';
+import './register_common_views';
+
+class CountingVibrator extends Vibrator {
+  buzzes = 0;
+  async hasVibrator() {
+    return true;
+  }
+  async vibrate() {
+    this.buzzes++;
+  }
+}
+
+let vibrator: CountingVibrator;
+
+beforeAll(() => {
+  setupIonicReact({ animated: false, mode: 'md' });
+  // jsdom's module URLs are not files, so read from the project folder
+  Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
+});
+
+beforeEach(() => {
+  resetLocator();
+  const device = new SettableDeviceInfo();
+  locator.registerSingleton(DeviceInfo, device);
+  locator.registerSingleton(DebugLog, new DebugLog(new DeviceService(device)));
+  vibrator = new CountingVibrator();
+  locator.registerSingleton(Vibrator, vibrator);
+});
+
+afterEach(() => cleanup());
+
+describe('CustomButton', () => {
+  it('a disabled button with a message shows the message and does not run its action', async () => {
+    const host = new ScriptedUiHost();
+    locator.registerSingleton(UiHost, host);
+    let pressed = 0;
+    render(
+      <CustomButton
+        label="Send"
+        enabled={false}
+        disabledMessage="Add someone first"
+        textColour={AppColours.white}
+        onPressed={() => pressed++}
+        testId="b"
+      />,
+    );
+    fireEvent.click(screen.getByTestId('b'));
+    await waitFor(() => expect(host.keysAsked('message')).toEqual(['Add someone first']));
+    expect(pressed).toBe(0);
+  });
+
+  it('an enabled button runs its action; a disabled one without a message does nothing', () => {
+    const host = new ScriptedUiHost();
+    locator.registerSingleton(UiHost, host);
+    let pressed = 0;
+    render(
+      <>
+        <CustomButton
+          label="Go"
+          enabled
+          textColour={AppColours.white}
+          onPressed={() => pressed++}
+          testId="on"
+        />
+        <CustomButton
+          label="No"
+          enabled={false}
+          textColour={AppColours.white}
+          onPressed={() => pressed++}
+          testId="off"
+        />
+      </>,
+    );
+    fireEvent.click(screen.getByTestId('on'));
+    fireEvent.click(screen.getByTestId('off'));
+    expect(pressed).toBe(1);
+    expect(host.asked).toEqual([]);
+  });
+});
+
+describe('RadioGroup and CustomCheckBox', () => {
+  it('tapping an unselected label selects it; tapping it again reports it again and clears nothing', () => {
+    const reported: number[] = [];
+    render(<RadioGroup labels={['Yes please', 'No thanks']} onSelected={(i) => reported.push(i)} />);
+    expect(screen.getAllByRole('checkbox').map((b) => b.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'false',
+    ]);
+    fireEvent.click(screen.getByText('No thanks'));
+    fireEvent.click(screen.getByText('No thanks'));
+    expect(reported).toEqual([1, 1]);
+    expect(screen.getAllByRole('checkbox').map((b) => b.getAttribute('aria-checked'))).toEqual([
+      'false',
+      'true',
+    ]);
+  });
+
+  it('the tick box toggles and reports each new value', () => {
+    const reported: boolean[] = [];
+    render(<CustomCheckBox initialValue label="I agree" onChanged={(v) => reported.push(v)} />);
+    fireEvent.click(screen.getByText('I agree'));
+    fireEvent.click(screen.getByText('I agree'));
+    expect(reported).toEqual([false, true]);
+  });
+});
+
+describe('the form dialog on the Ionic host', () => {
+  function mount() {
+    const host = new IonicUiHost('web');
+    locator.registerSingleton(UiHost, host);
+    render(
+      <IonApp>
+        <UiHostView host={host}>
+          <div>root</div>
+        </UiHostView>
+      </IonApp>,
+    );
+    return host;
+  }
+
+  it('shows errors on accept, clears them when an option is picked, and resolves with the values', async () => {
+    mount();
+    const closed: DialogValues[] = [];
+    const dialog = new CustomDialog({
+      title: 'Add an idea',
+      fields: [
+        new CustomDialogField({
+          id: 'name',
+          prompt: 'What is it?',
+          fieldType: DialogFieldType.text,
+          initialValue: 'Sledge',
+        }),
+        new CustomDialogField({
+          id: 'who',
+          prompt: 'For whom?',
+          fieldType: DialogFieldType.list,
+          required: true,
+          listValues: new Map([
+            ['Ann', 'a'],
+            ['Bo', 'b'],
+          ]),
+        }),
+        new CustomDialogField({
+          id: 'qty',
+          prompt: 'How many',
+          fieldType: DialogFieldType.int,
+          initialValue: 100,
+          showPromptAsLabel: true,
+        }),
+        new CustomDialogField({ id: 'cost', prompt: 'Cost', fieldType: DialogFieldType.money }),
+      ],
+      okButton: 'Save',
+      showCloseButton: true,
+      autofocus: true,
+      onClosed: (_id, v) => closed.push(v),
+    });
+    let result: DialogValues | undefined | 'pending' = 'pending';
+    void dialog.showAndWait().then((v) => (result = v));
+
+    const accept = await screen.findByTestId('custom-dialog-accept');
+    expect(screen.getByText('Add an idea')).toBeTruthy();
+    expect(screen.getByText('Tap to pick one')).toBeTruthy();
+    await act(async () => fireEvent.click(accept));
+    expect(screen.getByText('Select an option')).toBeTruthy();
+
+    // the stepper at its upper bound buzzes and stays
+    await act(async () => fireEvent.click(screen.getByTestId('increase-qty')));
+    expect(screen.getByTestId('value-qty').textContent).toBe('100');
+    expect(vibrator.buzzes).toBe(1);
+
+    // the option picker opens over the form; the chosen name replaces "tap to select"
+    await act(async () => fireEvent.click(screen.getByTestId('list-who')));
+    let option: HTMLElement | undefined;
+    await waitFor(() => {
+      option = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
+        (b) => b.textContent?.trim() === 'Bo',
+      );
+      expect(option).toBeDefined();
+    });
+    await act(async () => option!.click());
+    await waitFor(() => expect(screen.queryByText('Select an option')).toBeNull());
+    expect(screen.getByTestId('list-who').textContent).toContain('Bo');
+
+    await act(async () => fireEvent.click(screen.getByTestId('custom-dialog-accept')));
+    await waitFor(() => expect(result).not.toBe('pending'));
+    expect(result).toEqual({ name: 'Sledge', who: 'b', qty: 100, cost: 0 });
+    expect(closed).toEqual([result]);
+  });
+
+  it('the close icon gives no values and no onClosed call', async () => {
+    mount();
+    let calls = 0;
+    const dialog = new CustomDialog({
+      title: 'Hello',
+      message: 'Just a note',
+      fields: [],
+      okButton: 'OK',
+      showCloseButton: true,
+      autofocus: false,
+      onClosed: () => calls++,
+    });
+    let result: DialogValues | undefined | 'pending' = 'pending';
+    void dialog.showAndWait().then((v) => (result = v));
+    expect(await screen.findByText('Just a note')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByTestId('custom-dialog-close')));
+    await waitFor(() => expect(result).toBeUndefined());
+    expect(calls).toBe(0);
+  });
+});
+
+describe('MarkdownView', () => {
+  it('renders no raw HTML from the text, and opens links through the URL launcher', () => {
+    const launcher = new FakeUrlLauncher();
+    locator.registerSingleton(UrlLauncher, launcher);
+    const text = [
+      '# Terms',
+      '',
+      'Hello <script>window.hacked = true</script> <img src=x onerror="window.hacked = true"> there.',
+      '',
+      '[our site](https://example.com/help) and [trap](javascript:alert(1))',
+    ].join('\n');
+    const { container } = render(<MarkdownView text={text} />);
+    expect(container.querySelector('h1')?.textContent).toBe('Terms');
+    expect(container.querySelector('script, img, iframe')).toBeNull();
+    const links = [...container.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/help', '']);
+    fireEvent.click(screen.getByText('our site'));
+    fireEvent.click(screen.getByText('trap'));
+    expect(launcher.launched).toEqual(['https://example.com/help']);
+  });
+});
+
+describe('snowBackground', () => {
+  it('follows the theme the shell shows', async () => {
+    function Probe() {
+      return <div data-testid="probe" style={snowBackground(useThemeIsDark())} />;
+    }
+    render(<Probe />);
+    const picture = () => screen.getByTestId('probe').style.backgroundImage;
+    expect(picture()).toContain('back-snow.png');
+    await act(async () => document.documentElement.classList.add('ion-palette-dark'));
+    await waitFor(() => expect(picture()).toContain('back-snow-dark.png'));
+    await act(async () => document.documentElement.classList.remove('ion-palette-dark'));
+    await waitFor(() => expect(picture()).toContain('back-snow.png'));
+  });
+
+  it.each([
+    [true, 'url(/assets/back-snow-dark.png)'],
+    [false, 'url(/assets/back-snow.png)'],
+  ])('a dark theme %s shows %s', (dark, picture) => {
+    expect(snowBackground(dark).backgroundImage).toBe(picture);
+  });
+});

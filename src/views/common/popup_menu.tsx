@@ -1,0 +1,76 @@
+import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import './popup_menu.css';
+
+/**
+ * A button that opens a menu of entries built when it opens. Used by the elf and the sort button.
+ */
+export function PopupMenu<T>({
+  face,
+  entries,
+  onSelected,
+  side,
+  offset,
+  label,
+  testId,
+}: {
+  face: ReactNode;
+  /** The entries (label, value), asked for each time the menu opens. */
+  entries: () => [string, T][];
+  onSelected: (value: T) => void;
+  side: 'top' | 'bottom';
+  /** The gap between the button and the menu. */
+  offset: number;
+  label: string;
+  testId?: string;
+}) {
+  const [open, setOpen] = useState<{ event: Event; items: [string, T][] } | undefined>();
+  return (
+    <>
+      <button
+        type="button"
+        aria-label={label}
+        data-testid={testId}
+        onClick={(e) => setOpen({ event: e.nativeEvent, items: entries() })}
+        style={{
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          marginRight: 8,
+          cursor: 'pointer',
+          lineHeight: 0,
+        }}
+      >
+        {face}
+      </button>
+      <IonPopover
+        isOpen={open !== undefined}
+        event={open?.event}
+        side={side}
+        alignment="end"
+        onDidDismiss={() => setOpen(undefined)}
+        style={{ '--offset-y': `${side === 'top' ? -offset : offset}px` } as CSSProperties}
+        className="mw-popup-menu"
+      >
+        <IonList lines="none" style={{ borderRadius: 12, padding: 0 }}>
+          {(open?.items ?? []).map(([text, value], i, all) => (
+            <IonItem
+              key={i}
+              button
+              detail={false}
+              onClick={() => {
+                setOpen(undefined);
+                onSelected(value);
+              }}
+              style={
+                i < all.length - 1 ? { borderBottom: '2px solid var(--ion-color-step-150, #ddd)' } : undefined
+              }
+            >
+              <IonLabel>{text}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}

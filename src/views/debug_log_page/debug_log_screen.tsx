@@ -1,0 +1,61 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { arrowBack, shareSocialOutline } from 'ionicons/icons';
+import { StringExt } from '../../common/extensions_string';
+import type { UiCloser } from '../../platform/ports';
+import { useScreenState } from '../common/screen_state';
+import { registerView } from '../common/view_registry';
+import { DebugLogScreenState, debugLogScreenName } from './debug_log_screen_state';
+import './debug_log_screen.css';
+
+export function DebugLogScreen({ closer }: { closer?: UiCloser<void> }) {
+  const state = useScreenState(() => new DebugLogScreenState(), {});
+  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
+    await state.refresh();
+    event.detail.complete();
+  };
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          {closer && (
+            <IonButtons slot="start">
+              <IonButton onClick={() => closer.close()} aria-label={StringExt.translate('uiHost.back')}>
+                <IonIcon slot="icon-only" icon={arrowBack} />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{StringExt.translate('debugLog.title')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton onClick={() => void state.share()} aria-label={StringExt.translate('debugLog.share')}>
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+        <div className="mw-debug-log-start">{state.startTimeText}</div>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <pre className="mw-debug-log-text" data-testid="debug-log-text">
+          {state.text}
+        </pre>
+      </IonContent>
+    </>
+  );
+}
+
+registerView(debugLogScreenName, (_args: Record<string, never>, closer: UiCloser<void>) => (
+  <DebugLogScreen closer={closer} />
+));

@@ -1,0 +1,166 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Translations } from '../../common/translations';
+import { FakeUrlLauncher, RecordingShareSheet } from '../../platform/memory/fake_device_services';
+import { MapAssetBundle, SettableDeviceInfo } from '../../platform/memory/memory_adapters';
+import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
+import { AssetBundle, DeviceInfo, ShareSheet, UiHost, UrlLauncher } from '../../platform/ports';
+import { DebugLog } from '../../services/debug_log';
+import { DeviceService } from '../../services/device_service';
+import { locator, resetLocator } from '../../services/locator';
+import { _correctedUrl, classifyTarget } from './webpage_address';
+import { WebPageViewerState } from './webpage_viewer_state';
+
+let log: DebugLog;
+let host: ScriptedUiHost;
+let assets: MapAssetBundle;
+let launcher: FakeUrlLauncher;
+let shares: RecordingShareSheet;
+
+beforeEach(() => {
+  resetLocator();
+  Translations.load({
+    messgaes: { unableToLoadUrl: 'Could not open:' },
+    webPageViewer: { notAWebPage: 'Not a web page', oops: 'Oops!', couldNotLaunch: 'Could not launch ' },
+  });
+  const device = new SettableDeviceInfo();
+  locator.registerSingleton(DeviceInfo, device);
+  log = new DebugLog(new DeviceService(device));
+  locator.registerSingleton(DebugLog, log);
+  host = new ScriptedUiHost();
+  locator.registerSingleton(UiHost, host);
+  assets = new MapAssetBundle(new Map([['assets/documents/terms.md', '# Terms\n\nBe nice.']]));
+  locator.registerSingleton(AssetBundle, assets);
+  launcher = new FakeUrlLauncher();
+  locator.registerSingleton(UrlLauncher, launcher);
+  shares = new RecordingShareSheet();
+  locator.registerSingleton(ShareSheet, shares);
+});
+
+/** The log's texts without their time stamps. */
+function logLines(): string[] {
+  return log.entries.filter((e) => e.startsWith('[')).map((e) => e.slice(e.indexOf('] ') + 2));
+}
+
+describe('_correctedUrl', () => {
+  it.each([
+    ['a .co domain without a scheme gets https', 'shop.co.uk/item', 'https://shop.co.uk/item'],
+    ['a .com domain without a scheme gets https', 'example.com', 'https://example.com'],
+    [
+      'a pasted sentence is cut from the first http, less its last character',
+      'Look at this https://toys.example.org/bear.',
+      'https://toys.example.org/bear',
+    ],
+    ['a complete address is left alone', 'https://www.example.com/a?b=1', 'https://www.example.com/a?b=1'],
+    ['a bare domain of another ending is left alone', 'example.org', 'example.org'],
+    ['a document path is left alone', 'assets/documents/terms.md', 'assets/documents/terms.md'],
+  ])('%s', (_name, text, expected) => {
+    expect(_correctedUrl(text)).toBe(expected);
+  });
+
+  it('logs the correction, then what is displayed', () => {
+    _correctedUrl('example.com');
+    expect(logLines()).toEqual([
+      'I  Corrected url from: example.com to: https://example.com',
+      'I  Displaying: https://example.com',
+    ]);
+  });
+
+  it('an address needing no repair logs only what is displayed', () => {
+    _correctedUrl('https://example.com/');
+    expect(logLines()).toEqual(['I  Displaying: https://example.com/']);
+  });
+});
+
+describe('what the viewer loads', () => {
+  it.each([
+    ['javascript:alert(document.cookie)//.com/'],
+    ['javascript://%0aalert(1)'],
+    ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==//'],
+    ['file:///etc/passwd'],
+    ['ftp://files.example.com/a'],
+  ])('refuses %s', (target) => {
+    expect(() => classifyTarget(target)).toThrow();
+  });
+
+  it.each([['//evil.example/page.html'], ['../../secrets.txt'], ['assets/../../x.md']])(
+    'refuses the asset path %s',
+    (target) => {
+      expect(() => classifyTarget(target)).toThrow(/Not a bundled asset/);
+    },
+  );
+
+  it('sorts documents, web addresses and bundled pages', () => {
+    expect(classifyTarget('assets/documents/terms.md')).toEqual({
+      kind: 'document',
+      path: 'assets/documents/terms.md',
+    });
+    expect(classifyTarget('https://example.com/x')).toEqual({
+      kind: 'web',
+      address: 'https://example.com/x',
+    });
+    expect(classifyTarget('assets/pages/help.html')).toEqual({
+      kind: 'page',
+      path: 'assets/pages/help.html',
+    });
+  });
+});
+
+function viewer(url: string, showOpenInBrowser = false): WebPageViewerState {
+  return new WebPageViewerState({ title: 'Title', url, showOpenInBrowser });
+}
+
+describe('the viewer page', () => {
+  it('loads a document, keeps its text and offers to share it', async () => {
+    const v = viewer('assets/documents/terms.md');
+    await v._loadFromAsset();
+    expect(v.content).toEqual({ kind: 'document', text: '# Terms\n\nBe nice.' });
+    expect(v.isDocument).toBe(true);
+    await v.share();
+    expect(shares.shares).toEqual([{ text: '# Terms\n\nBe nice.', subject: 'Title' }]);
+  });
+
+  it('a web page is shown in the frame and offers no share', async () => {
+    const v = viewer('https://example.com/faqs');
+    await v._loadFromAsset();
+    expect(v.content).toEqual({ kind: 'web', address: 'https://example.com/faqs' });
+    expect(v.isDocument).toBe(false);
+    expect(host.asked).toEqual([]);
+  });
+
+  it('a bare domain of another ending is taken as an asset and ends in the message', async () => {
+    const v = viewer('example.org');
+    await v._loadFromAsset();
+    expect(host.asked.map((a) => (a.request as { message: string }).message)).toEqual([
+      'Could not open:\nexample.org',
+    ]);
+    expect(logLines()).toContain('E  _loadFromAsset - Asset not found: example.org');
+    expect(v.content.kind).toBe('unshowable');
+  });
+
+  it('a javascript: address from a gift idea is never shown', async () => {
+    const v = viewer('javascript://example.com/%0aalert(1)');
+    await v._loadFromAsset();
+    expect(v.content).toEqual({ kind: 'unshowable', reason: 'Not a web page' });
+    expect(host.keysAsked()).toEqual(['messgaes.unableToLoadUrl']);
+  });
+
+  it('a missing document keeps its progress indicator and says so', async () => {
+    const v = viewer('assets/documents/missing.md');
+    await v._loadFromAsset();
+    expect(v.content).toEqual({ kind: 'loading' });
+    expect(host.keysAsked()).toEqual(['messgaes.unableToLoadUrl']);
+  });
+
+  it('opens the address as given outside the app, or says it could not', async () => {
+    await viewer('amazon.co.uk/dp/1', true).openInBrowser();
+    expect(launcher.launched).toEqual(['amazon.co.uk/dp/1']);
+    expect(host.asked).toEqual([]);
+
+    launcher.opens = false;
+    await viewer('https://example.com/x', true).openInBrowser();
+    expect(host.asked[0].request).toMatchObject({
+      title: 'Oops!',
+      message: 'Could not launch https://example.com/x',
+    });
+  });
+});

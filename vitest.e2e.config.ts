@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+
+// The browser tests: Chromium driven through playwright-core against the built app on a real
+// local cloud. One file at a time, each with its own browser and cloud.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['e2e/**/*.e2e.test.ts'],
+    globalSetup: ['e2e/support/global_setup.ts'],
+    fileParallelism: false,
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+  },
+});
