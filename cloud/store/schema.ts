@@ -14,7 +14,7 @@ export interface CollectionSchema {
   keys: Record<string, KeySpec>;
 }
 
-function spec(entries: Record<string, string>): Record<string, KeySpec> {
+function keySpecs(entries: Record<string, string>): Record<string, KeySpec> {
   const keys: Record<string, KeySpec> = {};
   for (const [key, t] of Object.entries(entries)) {
     // Every key the app writes may be null ("as is, may be none"); the owner key is checked apart.
@@ -26,7 +26,7 @@ function spec(entries: Record<string, string>): Record<string, KeySpec> {
 export const SCHEMAS: Record<string, CollectionSchema> = {
   users: {
     ownerKey: 'userid',
-    keys: spec({
+    keys: keySpecs({
       userid: 'text',
       firstname: 'text',
       lastname: 'text',
@@ -57,7 +57,7 @@ export const SCHEMAS: Record<string, CollectionSchema> = {
   },
   giftees: {
     ownerKey: 'foruserid',
-    keys: spec({
+    keys: keySpecs({
       year: 'integer',
       foruserid: 'text',
       firstname: 'text',
@@ -71,7 +71,7 @@ export const SCHEMAS: Record<string, CollectionSchema> = {
   },
   gift_requests: {
     ownerKey: 'fromuserid',
-    keys: spec({
+    keys: keySpecs({
       year: 'integer',
       fromuserid: 'text',
       requestdatetime: 'datetime',
@@ -94,7 +94,7 @@ export const SCHEMAS: Record<string, CollectionSchema> = {
   },
   gift_request_ideas: {
     ownerKey: 'gifterid',
-    keys: spec({
+    keys: keySpecs({
       id: 'text',
       ideaId: 'text',
       year: 'integer',
