@@ -24,7 +24,16 @@ const capacitorImports = {
   message: 'Capacitor belongs in src/platform/capacitor.',
 };
 const reactImports = {
-  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'react-markdown'],
+  group: [
+    'react',
+    'react-dom',
+    'react/*',
+    'react-dom/*',
+    '@ionic/*',
+    'ionicons',
+    'ionicons/*',
+    'react-markdown',
+  ],
   message: 'Services and common code never import React or views.',
 };
 const cloudImports = {
@@ -59,7 +68,10 @@ export default tseslint.config(
   {
     files: ['src/common/**/*.ts', 'src/services/**/*.ts', 'src/view_models/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports, reactImports, viewImports] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [capacitorImports, cloudImports, reactImports, viewImports] },
+      ],
     },
   },
   {
@@ -76,7 +88,10 @@ export default tseslint.config(
   },
   {
     files: ['src/main.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [cloudImports] }], 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [cloudImports] }],
+      'no-restricted-globals': 'off',
+    },
   },
   prettier,
 );

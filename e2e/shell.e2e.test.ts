@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserApp, startBrowserApp } from './support/browser_app';
+import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './support/browser_app';
 
 let app: BrowserApp;
 let page: Page;
@@ -14,17 +14,47 @@ afterAll(async () => {
   await app?.close();
 });
 
+/** The shortest way in: a newcomer skips to a guest account and agrees to the terms. */
+async function becomeGuest(): Promise<void> {
+  const shownPage = (index: number) => page.getByTestId(`onboarding-page-${index}`);
+  const waitShown = (index: number) =>
+    expect.poll(() => shownPage(index).getAttribute('aria-hidden')).toBe('false');
+  await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
+  await waitShown(0);
+  await shownPage(0).getByTestId('new-to-app').click();
+  await waitShown(1);
+  await shownPage(1).getByTestId('intro-next').click();
+  await waitShown(2);
+  await shownPage(2).getByTestId('skip').click();
+  await waitShown(3);
+  await shownPage(3).getByTestId('radio-1').click();
+  await shownPage(3).getByTestId('check-box').click();
+  await shownPage(3).getByTestId('finish').click();
+  await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
+}
+
+/** Closes what the sign-in sequence shows (the guest welcome, prompts) until nothing is left. */
+async function closeMessages(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await page.waitForTimeout(1500);
+    const overlay = topOverlay(page);
+    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
+    const button = overlay.getByRole('button', { name: /^(OK|No)$/ });
+    if ((await button.count()) > 0) await button.first().click();
+    else await page.keyboard.press('Escape');
+  }
+  await noOverlay(page);
+}
+
 describe('the app shell in Chromium', () => {
-  it('starts on the local cloud, logs its start-up in order and opens the debug log', async () => {
+  it('starts on the local cloud and logs its start-up in order', async () => {
+    // The debug log echoes every entry to the console.
+    const from = app.consoleLines.length;
+    const since = () => app.consoleLines.slice(from);
     await app.open('/');
-    await page.getByTestId('main-page-pending').waitFor();
-    await app.screenshot('shell-main');
-    await page.getByRole('button', { name: /debug log/i }).click();
-    const text = page.getByTestId('debug-log-text');
-    await text.waitFor();
-    const lines = ((await text.textContent()) ?? '').split('\n');
-    expect(lines[0]).toMatch(/^New Log: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(lines[1]).toMatch(/^App Version: \d+\.\d+\.\d+ \(\w+\)$/);
+    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
+    await expect.poll(() => since().some((l) => l.endsWith('I  Auth: Not logged in'))).toBe(true);
+    const lines = since();
     const at = (entry: string) => lines.findIndex((l) => l.endsWith('I  ' + entry));
     const order = [
       'App init done',
@@ -32,26 +62,48 @@ describe('the app shell in Chromium', () => {
       'Post-settings load done',
       'Auth: Not logged in',
     ].map(at);
-    expect(order.every((i) => i > 5)).toBe(true);
+    expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+    await app.screenshot('shell-start');
+  });
+
+  it('shows a signed-in guest the debug log from the drawer, with the device lines first', async () => {
+    await app.open('/');
+    await becomeGuest();
+    await closeMessages();
+    await page.getByTestId('drawer-button').filter({ visible: true }).click();
+    await page.getByTestId('drawer-viewDebugLog').click();
+    const text = page.getByTestId('debug-log-text');
+    await text.waitFor();
+    const lines = ((await text.textContent()) ?? '').split('\n');
+    expect(lines[0]).toMatch(/^New Log: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(lines[1]).toMatch(/^App Version: \d+\.\d+\.\d+ \(\w+\)$/);
+    expect(lines.some((l) => l.endsWith('I  Guest login'))).toBe(true);
     await app.screenshot('shell-debug-log');
 
     // The browser's back button closes the page again.
     await page.goBack();
-    await page.getByTestId('debug-log-text').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('main-page-pending').isVisible()).toBe(true);
+    await text.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('main-view').isVisible()).toBe(true);
   });
 
   it('draws the dark theme when the setting asks for it', async () => {
     await app.open('/');
-    await page.getByTestId('main-page-pending').waitFor();
+    await page
+      .getByTestId('main-view')
+      .or(page.getByTestId('onboarding'))
+      .first()
+      .waitFor({ timeout: 20_000 });
+    await page.evaluate(() => localStorage.setItem('merrowick.kv:appTheme', '1'));
+    await app.open('/');
+    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
       false,
     );
     // The setting as AppSettings stores it (2 is dark), then a fresh start.
     await page.evaluate(() => localStorage.setItem('merrowick.kv:appTheme', '2'));
     await app.open('/');
-    await page.getByTestId('main-page-pending').waitFor();
+    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(
       true,
     );

@@ -1,23 +1,12 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
-import { UiHost } from './platform/ports';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
-import { getIt } from './services/locator';
 import { useScreenState } from './views/common/screen_state';
-import { debugLogPage } from './views/debug_log_page/debug_log_screen_state';
 import './views/common/register_common_views';
 import './views/debug_log_page/debug_log_screen';
+import { MainPageView } from './views/main_page/main_page_view';
 
 export interface AppProps {
   uiHost: IonicUiHost;
@@ -26,7 +15,7 @@ export interface AppProps {
 }
 
 /** The application shell. */
-export function App({ uiHost, mainPage = () => <PendingMainPage /> }: AppProps) {
+export function App({ uiHost, mainPage = () => <MainPageView /> }: AppProps) {
   const state = useScreenState(() => new _AppState(), {});
   const theme = state._getTheme();
 
@@ -52,25 +41,6 @@ function WaitingPage() {
         <div className="mw-waiting" aria-label={StringExt.translate('appShell.loading')}>
           <IonSpinner name="circular" />
         </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** Stands in for the main page until that screen is part of the app. */
-function PendingMainPage() {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{appTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-testid="main-page-pending">
-        <p>{StringExt.translate('appShell.mainPagePending')}</p>
-        <IonButton onClick={() => void getIt(UiHost).navigator.push(debugLogPage())}>
-          {StringExt.translate('appShell.openDebugLog')}
-        </IonButton>
       </IonContent>
     </IonPage>
   );

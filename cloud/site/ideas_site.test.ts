@@ -80,7 +80,9 @@ describe('gift-ideas site', () => {
     it('does not count a HEAD request as a visit', async () => {
       await start();
       const r = seedRequest(f.store);
-      expect((await f.app.inject({ method: 'HEAD', url: `/ideas/?code=${r.linkCode}` })).statusCode).toBe(200);
+      expect((await f.app.inject({ method: 'HEAD', url: `/ideas/?code=${r.linkCode}` })).statusCode).toBe(
+        200,
+      );
       expect(requestDoc(r)).toMatchObject({ status: RequestStatus.NotSeen, linkusedcount: null });
     });
 

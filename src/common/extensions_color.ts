@@ -36,7 +36,11 @@ export const ColorExt = {
 
   /** sRGB relative luminance, 0 (black) to 1 (white). */
   luminance(c: Colour): number {
-    return 0.2126 * channel(ColorExt.red(c)) + 0.7152 * channel(ColorExt.green(c)) + 0.0722 * channel(ColorExt.blue(c));
+    return (
+      0.2126 * channel(ColorExt.red(c)) +
+      0.7152 * channel(ColorExt.green(c)) +
+      0.0722 * channel(ColorExt.blue(c))
+    );
   },
 
   colourIsDark(c: Colour): boolean {

@@ -31,7 +31,9 @@ describe('DateTimeExt', () => {
   it('dateTimeToLocalString shows weekday, date and the 24-hour time', () => {
     const d = new Date(2026, 11, 24, 18, 30);
     expect(DateTimeExt.dateTimeToLocalString(d)).toBe('Thursday, 24 Dec 2026  18:30');
-    expect(DateTimeExt.dateTimeToLocalString(d, { timeSeparator: ' at ' })).toBe('Thursday, 24 Dec 2026 at 18:30');
+    expect(DateTimeExt.dateTimeToLocalString(d, { timeSeparator: ' at ' })).toBe(
+      'Thursday, 24 Dec 2026 at 18:30',
+    );
   });
 
   it('follows the device locale for names, falling back to English', () => {
@@ -59,9 +61,13 @@ describe('DateTimeExt', () => {
 
   it('removeTime gives the start of the local day', () => {
     const start = DateTimeExt.removeTime(new Date(2026, 5, 15, 17, 45, 12, 345));
-    expect([start.getDate(), start.getHours(), start.getMinutes(), start.getSeconds(), start.getMilliseconds()]).toEqual([
-      15, 0, 0, 0, 0,
-    ]);
+    expect([
+      start.getDate(),
+      start.getHours(),
+      start.getMinutes(),
+      start.getSeconds(),
+      start.getMilliseconds(),
+    ]).toEqual([15, 0, 0, 0, 0]);
   });
 
   it('utcNow adds days when asked', () => {

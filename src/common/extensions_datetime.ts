@@ -1,5 +1,26 @@
 import { format, type Locale } from 'date-fns';
-import { de, enAU, enCA, enGB, enIE, enIN, enNZ, enUS, enZA, es, fr, it, nl, pt, ptBR, sv, da, nb, fi, pl } from 'date-fns/locale';
+import {
+  de,
+  enAU,
+  enCA,
+  enGB,
+  enIE,
+  enIN,
+  enNZ,
+  enUS,
+  enZA,
+  es,
+  fr,
+  it,
+  nl,
+  pt,
+  ptBR,
+  sv,
+  da,
+  nb,
+  fi,
+  pl,
+} from 'date-fns/locale';
 import { commonLog, errorText } from './log_sink';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
@@ -92,7 +113,11 @@ export const DateTimeExt = {
 
   /** "EEEE, dd MMM yyyy", the separator (two spaces by default), then "HH:mm", in local time. */
   dateTimeToLocalString(date: Date, { timeSeparator = '  ' }: { timeSeparator?: string } = {}): string {
-    return format(date, 'EEEE, dd MMM yyyy', { locale: dateLocale }) + timeSeparator + (DateTimeExt.timeTo24HrString(date) ?? '');
+    return (
+      format(date, 'EEEE, dd MMM yyyy', { locale: dateLocale }) +
+      timeSeparator +
+      (DateTimeExt.timeTo24HrString(date) ?? '')
+    );
   },
 
   toLocalString(date: Date): string {

@@ -52,7 +52,12 @@ describe('StringExt names', () => {
     expect(StringExt.ifEmpty(undefined, 'x')).toBe('x');
     expect(StringExt.ifEmpty('', 'x')).toBe('x');
     expect(StringExt.ifEmpty('y', 'x')).toBe('y');
-    expect([null, undefined, '', 'a'].map((t) => StringExt.isNotEmpty(t))).toEqual([false, false, false, true]);
+    expect([null, undefined, '', 'a'].map((t) => StringExt.isNotEmpty(t))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 });
 
@@ -78,13 +83,17 @@ describe('StringExt date-times', () => {
   });
 
   it('reads microseconds by keeping the milliseconds', () => {
-    expect(StringExt.toDateTime('2023-11-05T10:20:30.123456Z')?.toISOString()).toBe('2023-11-05T10:20:30.123Z');
+    expect(StringExt.toDateTime('2023-11-05T10:20:30.123456Z')?.toISOString()).toBe(
+      '2023-11-05T10:20:30.123Z',
+    );
   });
 
   it('reads an offset and a zone-less (local) form', () => {
     expect(StringExt.toDateTime('2023-11-05T10:20:30+02:00')?.toISOString()).toBe('2023-11-05T08:20:30.000Z');
     const local = StringExt.toDateTime('2023-11-05 10:20:30');
-    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours()]).toEqual([2023, 10, 5, 10]);
+    expect([local?.getFullYear(), local?.getMonth(), local?.getDate(), local?.getHours()]).toEqual([
+      2023, 10, 5, 10,
+    ]);
   });
 
   it.each(['not a date', '2023-13-01T00:00:00Z', '05/11/2023'])('gives none for %j', (text) => {
@@ -94,6 +103,8 @@ describe('StringExt date-times', () => {
   it('tryToDateTime gives none for absent and empty texts', () => {
     expect(StringExt.tryToDateTime(undefined)).toBeUndefined();
     expect(StringExt.tryToDateTime('')).toBeUndefined();
-    expect(StringExt.tryToDateTime('2024-01-02T03:04:05.006Z')?.getTime()).toBe(Date.UTC(2024, 0, 2, 3, 4, 5, 6));
+    expect(StringExt.tryToDateTime('2024-01-02T03:04:05.006Z')?.getTime()).toBe(
+      Date.UTC(2024, 0, 2, 3, 4, 5, 6),
+    );
   });
 });

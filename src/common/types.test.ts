@@ -61,7 +61,9 @@ describe('labels', () => {
     expect(ideaStatusFromFlags({ complete: true, bought: true, addedToShoppingList: true })).toBe(
       GiftRequestIdeaStatus.complete,
     );
-    expect(ideaStatusFromFlags({ bought: true, addedToShoppingList: true })).toBe(GiftRequestIdeaStatus.bought);
+    expect(ideaStatusFromFlags({ bought: true, addedToShoppingList: true })).toBe(
+      GiftRequestIdeaStatus.bought,
+    );
     expect(ideaStatusFromFlags({ addedToShoppingList: true })).toBe(GiftRequestIdeaStatus.inShoppingList);
     expect(ideaStatusFromFlags({})).toBe(GiftRequestIdeaStatus.suggestionsReceived);
   });

@@ -151,7 +151,10 @@ export abstract class AuthBackend {
   abstract signInAnonymously(): Promise<UserCredential | null>;
   abstract signInWithCredential(credential: AuthCredential): Promise<UserCredential | null>;
   abstract linkWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential | null>;
-  abstract reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential | null>;
+  abstract reauthenticateWithCredential(
+    user: AuthUser,
+    credential: AuthCredential,
+  ): Promise<UserCredential | null>;
   abstract deleteUser(user: AuthUser): Promise<void>;
   abstract signOut(): Promise<void>;
 }
@@ -185,6 +188,10 @@ export abstract class FacebookLogin {
   /** Native login with a fallback to the web dialog. */
   abstract login(permissions: string[]): Promise<FacebookLoginResult | null>;
   abstract logOut(): Promise<void>;
+  /** Turns the SDK's automatic app-event logging on or off; nothing to do where there is no SDK. */
+  setAutoLogAppEventsEnabled(_enabled: boolean): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export type AppleIdScope = 'email' | 'fullName';
@@ -243,7 +250,11 @@ export abstract class Analytics {
 }
 
 export abstract class Crashlytics {
-  abstract recordError(error: unknown, stack: string | undefined, options?: { fatal?: boolean; reason?: string }): Promise<void>;
+  abstract recordError(
+    error: unknown,
+    stack: string | undefined,
+    options?: { fatal?: boolean; reason?: string },
+  ): Promise<void>;
   abstract setUserIdentifier(id: string): Promise<void>;
   abstract log(message: string): Promise<void>;
 }
@@ -393,7 +404,9 @@ export abstract class CryptoProvider {
 // Advertising
 // ---------------------------------------------------------------------------------------------
 
-export type TrackingStatus = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'notSupported';
+/** What the permission service reports; only 'authorized' lets ads be personalised. */
+export type TrackingStatus =
+  'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited' | 'permanentlyDenied' | 'notSupported';
 
 export abstract class TrackingTransparency {
   abstract trackingAuthorizationStatus(): Promise<TrackingStatus>;
@@ -417,7 +430,10 @@ export abstract class MobileAds {
   /** Rejects when no banner could be loaded (the house ad shows instead). */
   abstract loadBanner(request: BannerAdRequest): Promise<LoadedBanner>;
   /** Rejects when no interstitial could be loaded. */
-  abstract loadInterstitial(adUnitId: string, nonPersonalisedAds: boolean): Promise<{ show(): Promise<void> }>;
+  abstract loadInterstitial(
+    adUnitId: string,
+    nonPersonalisedAds: boolean,
+  ): Promise<{ show(): Promise<void> }>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -29,9 +29,11 @@ import {
   HttpClient,
   InAppReview,
   KeyValueStore,
+  MailComposer,
   PushMessaging,
   SecureStorage,
   ShareSheet,
+  TrackingTransparency,
   UiHost,
   UrlLauncher,
   Vibrator,
@@ -42,8 +44,10 @@ import { WebAppRuntime } from './web/web_app_runtime';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
+import { WebMailComposer } from './web/web_mail_composer';
 import { WebSecureStorage } from './web/web_secure_storage';
 import { WebShareSheet } from './web/web_share_sheet';
+import { WebTrackingTransparency } from './web/web_tracking_transparency';
 import { WebUrlLauncher } from './web/web_url_launcher';
 
 export interface RegisteredPlatform {
@@ -80,6 +84,8 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
   locator.registerSingleton(Analytics, new ConsoleAnalytics());
   locator.registerSingleton(Crashlytics, new ConsoleCrashlytics());
+  locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
+  locator.registerSingleton(MailComposer, new WebMailComposer());
 
   // The local cloud: documents, sign-in and push over one session.
   const session = new LocalCloudSession(Config.cloudApiBase, secure);
@@ -92,8 +98,8 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
 
   // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import), MailComposer (fails, so callers fall back to mailto:), MobileAds and
-  // TrackingTransparency. Until then a lookup of these ports fails and the caller's failure path runs.
+  // or vCard import) and MobileAds. Until then a lookup of these ports fails and the caller's
+  // failure path runs.
 
   return { uiHost };
 }

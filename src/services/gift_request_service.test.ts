@@ -217,6 +217,23 @@ describe('requests', () => {
     expect([...db.dump('gift_request_ideas').keys()]).toEqual(['loose']);
     expect(db.dump('giftees').size).toBe(1);
   });
+
+  it('removes for good every idea the user has left, of any year, and only theirs', async () => {
+    idea('byhand', { requestid: null });
+    idea('oldyear', { requestid: null, year: Y - 4, deleted: true });
+    idea('theirs', { gifterid: 'u2' });
+    expect(await service.hardDeleteAllIdeas('u1')).toBe(true);
+    expect([...db.dump('gift_request_ideas').keys()]).toEqual(['theirs']);
+  });
+
+  it('logs a failed idea deletion and reports it', async () => {
+    idea('byhand', { requestid: null });
+    db.deleteDoc = () => Promise.reject(new Error('store offline'));
+    expect(await service.hardDeleteAllIdeas('u1')).toBe(false);
+    expect(
+      entries(/X {2}GiftRequestService\.hardDeleteAllIdeas - exception: Exception raised \(.*store offline/),
+    ).toHaveLength(1);
+  });
 });
 
 describe('ideas', () => {

@@ -277,6 +277,18 @@ export class GiftRequestService extends ChangeNotifier {
     }
   }
 
+  /** Removes for good every idea the user still has (those added by hand have no request). */
+  async hardDeleteAllIdeas(userId: string): Promise<boolean> {
+    try {
+      const ideas = await this._ideas().where('gifterid', userId).get();
+      for (const doc of ideas.docs) await this._ideas().doc(doc.id).delete();
+      return true;
+    } catch (e) {
+      DebugLog.logException('GiftRequestService.hardDeleteAllIdeas', 'Exception raised', errorText(e));
+      return false;
+    }
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Ideas
   // ---------------------------------------------------------------------------------------------

@@ -189,3 +189,25 @@ describe('the name cache', () => {
     expect(await service.nameForGiftee('old', Y - 1)).toBe('');
   });
 });
+
+describe('account deletion', () => {
+  it('removes for good every person of the user, of every year and deleted or not, and only theirs', async () => {
+    seedPerson('ann', { firstname: 'Ann' });
+    seedPerson('old', { firstname: 'Old', year: Y - 5, deleted: true });
+    seedPerson('other', { firstname: 'Not', foruserid: 'u2' });
+    expect(await service.nameForGiftee('ann', Y)).toBe('Ann');
+    expect(await service.hardDeleteAllGiftees('u1')).toBe(true);
+    expect([...db.dump('giftees').keys()]).toEqual(['other']);
+    // The name cache no longer knows the people that are gone.
+    expect(await service.nameForGiftee('ann', Y)).toBe('');
+  });
+
+  it('logs a failed deletion and reports it', async () => {
+    seedPerson('ann', { firstname: 'Ann' });
+    db.deleteDoc = () => Promise.reject(new Error('store offline'));
+    expect(await service.hardDeleteAllGiftees('u1')).toBe(false);
+    expect(
+      entries(/X {2}GifteeService\.hardDeleteAllGiftees - exception: Exception raised \(.*store offline/),
+    ).toHaveLength(1);
+  });
+});

@@ -160,6 +160,19 @@ export class GifteeService extends ChangeNotifier {
     }
   }
 
+  /** Removes every one of the user's people for good, of every year (account deletion). */
+  async hardDeleteAllGiftees(userId: string): Promise<boolean> {
+    try {
+      const snapshot = await this._gifteeCollection.where('foruserid', userId).get();
+      for (const doc of snapshot.docs) await this._gifteeCollection.doc(doc.id).delete();
+      this._nameCache.clear();
+      return true;
+    } catch (e) {
+      DebugLog.logException('GifteeService.hardDeleteAllGiftees', 'Exception raised', errorText(e));
+      return false;
+    }
+  }
+
   /** The people of `sourceYear` who are not also people of `targetYear`. */
   async unusedGifteesFromYear(sourceYear: number, targetYear: number): Promise<Giftee[]> {
     try {

@@ -1,6 +1,7 @@
 // Fills the service registry in its fixed, dependency order: AuthService reads AppSettings when it
 // is made, the gift services read AuthService, and nothing may log before DebugLog exists.
 
+import { AdsService } from './ads_service';
 import { AuthService } from './auth_service';
 import { DebugLog } from './debug_log';
 import { ElfMessagingService } from './elf_messaging_service';
@@ -19,6 +20,6 @@ export function setupLocator(): void {
   locator.registerLazySingleton(GiftRequestService, () => new GiftRequestService());
   locator.registerLazySingleton(PageManagementService, () => new PageManagementService());
   locator.registerLazySingleton(ElfMessagingService, () => new ElfMessagingService());
-  // AdsService joins here, between ElfMessagingService and NotificationService, once it exists.
+  locator.registerLazySingleton(AdsService, () => new AdsService());
   locator.registerLazySingleton(NotificationService, () => new NotificationService());
 }

@@ -16,7 +16,9 @@ export async function loadTranslations(
   const locale = Translations.resolveLocale(savedLocale, deviceLocale);
   DateTimeExt.setLocale(deviceLocale);
   try {
-    const table = JSON.parse(await bundle.loadString(`assets/translations/${locale}.json`)) as TranslationTable;
+    const table = JSON.parse(
+      await bundle.loadString(`assets/translations/${locale}.json`),
+    ) as TranslationTable;
     Translations.load(table, locale);
   } catch (e) {
     DebugLog.logException('loadTranslations', 'Unable to load ' + locale, errorText(e));

@@ -21,7 +21,8 @@ export const DeviceUtils = {
     }
     if (facts.platform === 'android') {
       const v = Number(facts.osVersion);
-      if (facts.osVersion.trim() === '' || Number.isNaN(v)) throw new Error(`Not a version number: ${facts.osVersion}`);
+      if (facts.osVersion.trim() === '' || Number.isNaN(v))
+        throw new Error(`Not a version number: ${facts.osVersion}`);
       return v;
     }
     return 1.0;

@@ -69,7 +69,11 @@ export class RecordingCrashlytics extends Crashlytics {
   readonly messages: string[] = [];
   userId?: string;
 
-  async recordError(error: unknown, stack: string | undefined, options: { fatal?: boolean; reason?: string } = {}) {
+  async recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal?: boolean; reason?: string } = {},
+  ) {
     this.errors.push({ error, stack, ...options });
   }
   async setUserIdentifier(id: string): Promise<void> {

@@ -23,7 +23,9 @@ describe('MemoryDatabase', () => {
 
   it('rejects an update of a missing document, and gives a not-existing snapshot on get', async () => {
     const db = new MemoryDatabase();
-    await expect(db.collection('giftees').doc('nope').update({ deleted: true })).rejects.toThrow(/No document/);
+    await expect(db.collection('giftees').doc('nope').update({ deleted: true })).rejects.toThrow(
+      /No document/,
+    );
     const snap = await db.collection('giftees').doc('nope').get();
     expect([snap.exists, snap.data()]).toEqual([false, undefined]);
     expect(db.dump('giftees').size).toBe(0);

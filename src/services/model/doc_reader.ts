@@ -31,14 +31,16 @@ export class DocReader {
   int(...keys: string[]): number | undefined {
     const raw = this._raw(keys);
     if (!raw) return undefined;
-    if (typeof raw.value !== 'number' || !Number.isInteger(raw.value)) this._fail(raw.key, 'an integer', raw.value);
+    if (typeof raw.value !== 'number' || !Number.isInteger(raw.value))
+      this._fail(raw.key, 'an integer', raw.value);
     return raw.value;
   }
 
   double(...keys: string[]): number | undefined {
     const raw = this._raw(keys);
     if (!raw) return undefined;
-    if (typeof raw.value !== 'number' || !Number.isFinite(raw.value)) this._fail(raw.key, 'a number', raw.value);
+    if (typeof raw.value !== 'number' || !Number.isFinite(raw.value))
+      this._fail(raw.key, 'a number', raw.value);
     return raw.value;
   }
 

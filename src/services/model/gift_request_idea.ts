@@ -1,6 +1,11 @@
 import { appYear } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
-import { GiftRequestIdeaStatus, UrlPurpose, ideaStatusFromFlags, urlPurposeFromIndex } from '../../common/types';
+import {
+  GiftRequestIdeaStatus,
+  UrlPurpose,
+  ideaStatusFromFlags,
+  urlPurposeFromIndex,
+} from '../../common/types';
 import type { DocumentData } from '../../platform/ports';
 import { DocReader, writeDateTime } from './doc_reader';
 

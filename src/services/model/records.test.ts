@@ -12,14 +12,30 @@ describe('Giftee', () => {
     g.dateAdded = undefined;
     const before = Date.now();
     const doc = g.toJSON();
-    expect(Object.keys(doc)).toEqual(['year', 'foruserid', 'firstname', 'lastname', 'imageurl', 'budget', 'deleted', 'dateadded']);
+    expect(Object.keys(doc)).toEqual([
+      'year',
+      'foruserid',
+      'firstname',
+      'lastname',
+      'imageurl',
+      'budget',
+      'deleted',
+      'dateadded',
+    ]);
     expect(doc.dateadded).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(doc.dateadded as string)).toBeGreaterThanOrEqual(before - 1);
   });
 
   it('reads defaults for missing keys and round-trips', () => {
     const g = Giftee.fromJSON('g1', { foruserid: 'u1', firstname: 'Ann' });
-    expect([g.id, g.year, g.deleted, g.dateAdded, g.budget, g.fullName]).toEqual(['g1', appYear(), false, undefined, undefined, 'Ann']);
+    expect([g.id, g.year, g.deleted, g.dateAdded, g.budget, g.fullName]).toEqual([
+      'g1',
+      appYear(),
+      false,
+      undefined,
+      undefined,
+      'Ann',
+    ]);
     const full = new Giftee({ firstName: 'Ann', lastName: 'Lee', forUserId: 'u1', year: 2025, budget: 25 });
     const back = Giftee.fromJSON('g2', full.toJSON());
     expect(back.toJSON()).toEqual(full.toJSON());
@@ -39,14 +55,14 @@ describe('Giftee', () => {
 describe('GiftRequest', () => {
   it('reads a document without status and ideas allowed as NotSeen with 3 allowed', () => {
     const r = GiftRequest.fromJSON('r1', { fromuserid: 'u1' });
-    expect([r.status, r.ideasAllowed, r.ideasReceived, r.sendMethod, r.deleted, r.reportedAsWrongRecipient]).toEqual([
-      RequestStatus.NotSeen,
-      3,
-      0,
-      RequestSendMethod.smEmail,
-      false,
-      false,
-    ]);
+    expect([
+      r.status,
+      r.ideasAllowed,
+      r.ideasReceived,
+      r.sendMethod,
+      r.deleted,
+      r.reportedAsWrongRecipient,
+    ]).toEqual([RequestStatus.NotSeen, 3, 0, RequestSendMethod.smEmail, false, false]);
     expect(GiftRequest.fromJSON('r2', { status: 12 }).status).toBe(RequestStatus.NotSeen);
   });
 
@@ -63,9 +79,23 @@ describe('GiftRequest', () => {
     });
     const doc = r.toJSON();
     expect(Object.keys(doc)).toEqual([
-      'year', 'fromuserid', 'requestdatetime', 'sendtoname', 'sendtoemail', 'gifteeid', 'personalmessage', 'linkcode',
-      'linkusedcount', 'linklastused', 'status', 'budget', 'ideasreceived', 'ideasallowed', 'reportedaswrongrecipient',
-      'deleted', 'sendmethod',
+      'year',
+      'fromuserid',
+      'requestdatetime',
+      'sendtoname',
+      'sendtoemail',
+      'gifteeid',
+      'personalmessage',
+      'linkcode',
+      'linkusedcount',
+      'linklastused',
+      'status',
+      'budget',
+      'ideasreceived',
+      'ideasallowed',
+      'reportedaswrongrecipient',
+      'deleted',
+      'sendmethod',
     ]);
     expect(doc.requestdatetime).toBe('2026-12-01T08:00:00.005Z');
     expect(doc.ideasallowed).toBe(3);
@@ -152,20 +182,59 @@ describe('GiftRequestIdea', () => {
   });
 
   it('writes the 25 keys in order and reads back what it wrote', () => {
-    const idea = new GiftRequestIdea({ year: 2026, gifterId: 'u1', spent: 12.5, urlPurpose: UrlPurpose.JustAnIdea });
+    const idea = new GiftRequestIdea({
+      year: 2026,
+      gifterId: 'u1',
+      spent: 12.5,
+      urlPurpose: UrlPurpose.JustAnIdea,
+    });
     const doc = idea.toJSON();
     expect(Object.keys(doc)).toEqual([
-      'id', 'year', 'gifterid', 'gifteeid', 'gifteename', 'requestid', 'description', 'sentdatetime', 'url', 'notes',
-      'addedtoshoppinglist', 'dateaddedtolist', 'shopname', 'imageurl', 'ranking', 'urlpurpose', 'seenbyuser', 'bought',
-      'wrapped', 'delivered', 'deliveryinfo', 'complete', 'spent', 'deleted', 'deletedreason',
+      'id',
+      'year',
+      'gifterid',
+      'gifteeid',
+      'gifteename',
+      'requestid',
+      'description',
+      'sentdatetime',
+      'url',
+      'notes',
+      'addedtoshoppinglist',
+      'dateaddedtolist',
+      'shopname',
+      'imageurl',
+      'ranking',
+      'urlpurpose',
+      'seenbyuser',
+      'bought',
+      'wrapped',
+      'delivered',
+      'deliveryinfo',
+      'complete',
+      'spent',
+      'deleted',
+      'deletedreason',
     ]);
     expect(GiftRequestIdea.fromJSON('x', { ...doc, id: 'x' }).toJSON()).toEqual({ ...doc, id: 'x' });
   });
 
   it('fromIdea copies, applies the overrides and fills missing flags', () => {
-    const source = new GiftRequestIdea({ description: 'Book', url: 'https://a.example', shopName: 'S', bought: undefined, spent: 3 });
+    const source = new GiftRequestIdea({
+      description: 'Book',
+      url: 'https://a.example',
+      shopName: 'S',
+      bought: undefined,
+      spent: 3,
+    });
     const copy = GiftRequestIdea.fromIdea(source, { updatedDescription: 'Big book', updateSpent: 9 });
-    expect(copy).toMatchObject({ description: 'Big book', url: 'https://a.example', shopName: 'S', spent: 9, bought: false });
+    expect(copy).toMatchObject({
+      description: 'Big book',
+      url: 'https://a.example',
+      shopName: 'S',
+      spent: 9,
+      bought: false,
+    });
     expect(copy).not.toBe(source);
     expect(source.description).toBe('Book');
   });

@@ -1,0 +1,737 @@
+// The main page's state: which of the onboarding, the terms prompt and the tabs shows, the year
+// and tab chosen, the help menu, the sign-in sequence and the account actions that the drawer and
+// the profile page only request. No React here; main_page_view.tsx draws from it.
+
+import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
+import { appYear, DateTimeExt } from '../../common/extensions_datetime';
+import { StringExt } from '../../common/extensions_string';
+import { errorText } from '../../common/log_sink';
+import { AppTheme } from '../../common/types';
+import {
+  Analytics,
+  Crashlytics,
+  DeviceInfo,
+  FacebookLogin,
+  InAppReview,
+  PushMessaging,
+  ShareSheet,
+  TrackingTransparency,
+  type TrackingStatus,
+  type UiCloser,
+  UiHost,
+} from '../../platform/ports';
+import { AdsService } from '../../services/ads_service';
+import { AuthService, type AuthLoginResult, type ProviderLoginOptions } from '../../services/auth_service';
+import { DebugLog } from '../../services/debug_log';
+import { ElfMessagingService } from '../../services/elf_messaging_service';
+import { GiftRequestService } from '../../services/gift_request_service';
+import { GifteeService } from '../../services/giftee_service';
+import { getIt } from '../../services/locator';
+import { MigrationService } from '../../services/migration_service';
+import { NotificationService } from '../../services/notification_service';
+import { AppSettings } from '../../services/settings';
+import { CommonUI } from '../../utils/common_app';
+import { DeviceUtils } from '../../utils/device_utils';
+import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
+import { debugLogPage } from '../debug_log_page/debug_log_screen_state';
+import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
+import { ScreenState } from '../common/screen_state';
+import { registeredRender } from '../common/view_registry';
+import {
+  onboardingCreateAccountScreenName,
+  type OnboardingCreateAccountScreenProps,
+} from '../onboarding_screens/onboarding_create_account_screen_state';
+import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
+import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
+import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_screen_state';
+import type { AppDrawerProps } from './app_drawer_state';
+
+const t = (key: string) => StringExt.translate(key);
+
+const SIGNED_IN = 'signedInEvent';
+const REVIEW_PROMPT_DELAY_MS = 2000;
+const TRACKING_REQUEST_DELAY_MS = 1000;
+const DELETE_ACCOUNT_DELAY_MS = 10;
+/** A declined review counts as asked 86 days ago, so it is due again 4 days later. */
+const REVIEW_RETRY_DAYS_BACK = -86;
+
+/** Help menu codes. */
+export const HelpCode = {
+  sendNewRequest: 1,
+  addToShoppingList: 1001,
+  shareShoppingList: 1002,
+  clearShoppingList: 1003,
+  appTips: 5000,
+  sendFeedback: 5001,
+} as const;
+
+/** The answers an onboarding page passes on; each one given overwrites the one kept. */
+export type OnboardingUpdate = OnboardingStateUpdate;
+
+/** The terms prompt's three answers; unset until the prompt gives them. */
+export interface TermsAnswers {
+  termsAgreed?: boolean;
+  analyticsOptIn?: boolean;
+  dataUseAgreed?: boolean;
+}
+
+export type OnboardingMainScreenArgs = OnboardingMainScreenProps;
+export type TermsPromptArgs = OnboardingDataAndTermsOptInScreenProps;
+export type CreateAccountArgs = OnboardingCreateAccountScreenProps;
+
+export interface PeoplePageArgs {
+  year: number;
+  requestNotificationAccess: () => Promise<boolean>;
+}
+
+export interface ShoppingPageArgs {
+  year: number;
+}
+
+export type OptInUpdates = UpdateOptInsArgs;
+/** The six actions the drawer is given. */
+export type DrawerActions = Required<AppDrawerProps>;
+
+/** What `_correctView` picked for the body. */
+export type CorrectView =
+  | { kind: 'terms'; args: TermsPromptArgs }
+  | { kind: 'people'; args: PeoplePageArgs }
+  | { kind: 'shopping'; args: ShoppingPageArgs };
+
+export interface MainPageLayout {
+  /** The app bar and the navigation bar show only once the terms are agreed. */
+  showBars: boolean;
+  body: CorrectView;
+}
+
+export interface AppBarModel {
+  dark: boolean;
+  year: number;
+  /** A later year can be chosen: the year shown is before the current calendar year. */
+  canGoForward: boolean;
+}
+
+/** The current calendar year in the device's local time. */
+function calendarYear(): number {
+  return new Date().getFullYear();
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class _MainPageViewState extends ScreenState<Record<string, never>> {
+  selectedTab = 0;
+  year = appYear();
+  termsAnswers: TermsAnswers = {};
+  readonly listenedProperties = [SIGNED_IN];
+  drawerOpen = false;
+
+  readonly auth = getIt(AuthService);
+  readonly elfMessaging = getIt(ElfMessagingService);
+  readonly notifications = getIt(NotificationService);
+  readonly settings = getIt(AppSettings);
+  readonly ads = getIt(AdsService);
+
+  /** Settles when the account deletion started by the last confirmation has ended (tests wait on it). */
+  deletion?: Promise<void>;
+
+  private _peoplePage?: PeoplePageArgs;
+  private _shoppingPage?: ShoppingPageArgs;
+  private _onboardingPage?: OnboardingMainScreenArgs;
+  private _termsPrompt?: TermsPromptArgs;
+  private _unsubscribe?: () => void;
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private _linkAccountsCloser?: UiCloser<unknown>;
+
+  constructor() {
+    super({});
+  }
+
+  override initState(): void {
+    this._unsubscribe = this.auth.subscribe(() => void this._onLoggedIn(), this.listenedProperties);
+    if (this.auth.signedInFlag) void this._onLoggedIn();
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = undefined;
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+  }
+
+  private get _context(): ScreenContext {
+    return undefined;
+  }
+
+  private get _ui(): UiHost {
+    return getIt(UiHost);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Build
+  // ------------------------------------------------------------------------------------------
+
+  /** The same rule as `AuthService.isLoggedIn`: a deleted account keeps its view but not its token. */
+  _isLoggedIn(): boolean {
+    return this.auth.signedInFlag && this.auth.lastAccessToken !== '' && this.auth.user !== undefined;
+  }
+
+  /** The onboarding, made once and kept. */
+  _signInPage(): OnboardingMainScreenArgs {
+    this._setCurrentScreen('Onboarding', '/onboarding');
+    this._termsPrompt = undefined;
+    this._onboardingPage ??= { onRequestTracking: () => this._showiOSAdTrackingRequest() };
+    return this._onboardingPage;
+  }
+
+  _buildMainPage(): MainPageLayout {
+    this._setCurrentScreen('RequestsPage', '/requests');
+    return { showBars: this.auth.user?.termsAgreed === true, body: this._correctView() };
+  }
+
+  _correctView(): CorrectView {
+    if (this.auth.user?.termsAgreed !== true) return { kind: 'terms', args: this._termsAgreePrompt() };
+    this._termsPrompt = undefined;
+    if (this.selectedTab !== 0) return { kind: 'shopping', args: this.shoppingListPage() };
+    return { kind: 'people', args: this.requestListPage() };
+  }
+
+  /** The people of the shown year; made again after the year changes. */
+  requestListPage(): PeoplePageArgs {
+    this._peoplePage ??= {
+      year: this.year,
+      requestNotificationAccess: () => this._requestNotificationAccess(),
+    };
+    return this._peoplePage;
+  }
+
+  /** The shopping list, made once for the life of the page. */
+  shoppingListPage(): ShoppingPageArgs {
+    this._shoppingPage ??= { year: this.year };
+    return this._shoppingPage;
+  }
+
+  /**
+   * The terms prompt, with its answers reset when it first shows. It is kept while it shows, so a
+   * rebuild in between (the tracking answer arriving, say) does not lose answers already given.
+   */
+  _termsAgreePrompt(): TermsPromptArgs {
+    if (this._termsPrompt) return this._termsPrompt;
+    this.termsAnswers = {};
+    this._termsPrompt = {
+      testId: 'terms-prompt',
+      onRequestTracking: () => this._showiOSAdTrackingRequest(),
+      onUpdateState: (update) => {
+        if (update.termsAgreed !== undefined) this.termsAnswers.termsAgreed = update.termsAgreed;
+        if (update.analyticsOptIn !== undefined) this.termsAnswers.analyticsOptIn = update.analyticsOptIn;
+        if (update.dataUseAgreed !== undefined) this.termsAnswers.dataUseAgreed = update.dataUseAgreed;
+      },
+      onFinish: () =>
+        this._agreeTermsAndFinish(
+          this.termsAnswers.analyticsOptIn,
+          this.termsAnswers.dataUseAgreed,
+          this.termsAnswers.termsAgreed,
+        ),
+    };
+    return this._termsPrompt;
+  }
+
+  async _agreeTermsAndFinish(
+    analyticsOptIn: boolean | undefined,
+    dataUseAgreed: boolean | undefined,
+    termsAgreed: boolean | undefined,
+  ): Promise<boolean> {
+    const result = await this.auth.updateOptIns(this.auth.user?.userId ?? '', {
+      analyticsOptedIn: analyticsOptIn,
+      dataUseOptedIn: dataUseAgreed,
+      termsAgreed,
+      marketingOptedIn: false,
+    });
+    this.setState();
+    return result;
+  }
+
+  /** Dark when the setting says so, or follows a device that prefers dark. */
+  _isDark(): boolean {
+    const theme = this.settings.appTheme;
+    return theme === AppTheme.dark || (theme === AppTheme.system && getIt(DeviceInfo).prefersDark());
+  }
+
+  _appBar(_context?: ScreenContext): AppBarModel {
+    return { dark: this._isDark(), year: this.year, canGoForward: this.year < calendarYear() };
+  }
+
+  /** Any earlier year; never one after the current calendar year. */
+  _changeYear(newYear: number): void {
+    if (newYear > calendarYear()) return;
+    this.setState(() => {
+      this.year = newYear;
+      this._peoplePage = undefined;
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Help menu, tabs, drawer
+  // ------------------------------------------------------------------------------------------
+
+  _getHelpListForTab(): Map<string, number> {
+    const items: [string, number][] =
+      this.selectedTab === 0
+        ? [['sendNewRequest', HelpCode.sendNewRequest]]
+        : [
+            ['addToShoppingList', HelpCode.addToShoppingList],
+            ['shareShoppingList', HelpCode.shareShoppingList],
+            ['clearShoppingList', HelpCode.clearShoppingList],
+          ];
+    items.push(['seeTipsOnUsingApp', HelpCode.appTips], ['sendFeedback', HelpCode.sendFeedback]);
+    return new Map(items.map(([key, code]) => [t(key), code]));
+  }
+
+  _onHelpItemTapped(context: ScreenContext, code: number): void {
+    this._logEvent('ElfUsed');
+    switch (code) {
+      case HelpCode.sendNewRequest:
+        this.elfMessaging.notify('addrequest');
+        break;
+      case HelpCode.addToShoppingList:
+        this.elfMessaging.notify('addtoshoppinglist');
+        break;
+      case HelpCode.shareShoppingList:
+        this.elfMessaging.notify('shareshoppinglist');
+        break;
+      case HelpCode.clearShoppingList:
+        this.elfMessaging.notify('clearshoppinglist');
+        break;
+      case HelpCode.appTips:
+        void CommonUI.viewAppTips(context);
+        break;
+      case HelpCode.sendFeedback:
+        void CommonUI.sendFeedback(context);
+        break;
+      default:
+        DebugLog.addError('MainPage.onHelpItemTapped', 'Unknown option');
+    }
+  }
+
+  _tabSelected(index: number): void {
+    if (index === 1) this._setCurrentScreen('ShoppingList', '/shoppinglist');
+    else this._setCurrentScreen('RequestsPage', '/requests');
+    if (index !== this.selectedTab) this.setState(() => (this.selectedTab = index));
+  }
+
+  _openDrawer(): void {
+    if (!this.drawerOpen) this.setState(() => (this.drawerOpen = true));
+  }
+
+  /** Closes the drawer; false when it was not open. */
+  _closeDrawer(): boolean {
+    if (!this.drawerOpen) return false;
+    this.setState(() => (this.drawerOpen = false));
+    return true;
+  }
+
+  /** The device's back button closes the drawer, unless a page shows over it. */
+  _onBackButton(): boolean {
+    if (this._ui.navigator.canPop()) return false;
+    return this._closeDrawer();
+  }
+
+  _drawerActions(): DrawerActions {
+    return {
+      onProfile: () => void this._userProfile(this._context),
+      onSignOut: () => void this._logout(),
+      onRecommend: () => void this._recommendUs(this._context),
+      onReview: () => void this._onReviewApp(),
+      onCreateAccount: () => this._onCreateAccountForGuest(this._context),
+      onDebugLog: () => this._showDebugLog(),
+    };
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sign-in sequence
+  // ------------------------------------------------------------------------------------------
+
+  /** Runs on start with a kept sign-in and on every sign-in; settles once the last step is scheduled. */
+  async _onLoggedIn(): Promise<void> {
+    DebugLog.addInfo('onLoggedIn called');
+    const auth = this.auth;
+    if (auth.isLoggedIn && auth.user) {
+      const user = auth.user;
+      this._analytics((a) => a.logLogin(providerAsText(auth.provider)));
+      DebugLog.addInfo('Google Analytics: ' + (user.allowAnalytics ? 'allowed' : 'blocked'));
+      this._analytics((a) => a.setAnalyticsCollectionEnabled(user.allowAnalytics === true));
+      if (auth.isNewUser) {
+        void this._showiOSAdTrackingRequest();
+      } else if (auth.justLoggedIn && user.allowNotifications !== false) {
+        DebugLog.addInfo('Re-requesting notification access for new login');
+        void this._askNotificationPermission().then((allowed) => {
+          if (allowed !== undefined) void auth.updateOptIns(user.userId, { allowNotifications: allowed });
+          return this._showiOSAdTrackingRequest();
+        });
+      } else {
+        void this._showiOSAdTrackingRequest();
+      }
+    }
+
+    await MigrationService.checkAndUpgrade();
+    this._askForMissingName();
+    this._setCrashlyticsUser();
+    this._storePushToken();
+    this.notifications.notify('requestUpdatesAvailable');
+
+    if (auth.provider === LoginAuthProvider.guest && auth.justLoggedIn) {
+      void StandardDialogs.showMessage(this._context, t('messages.guestWelcome'), {
+        key: 'messages.guestWelcome',
+      });
+    }
+
+    const user = auth.user;
+    if (user?.dueForReview) this._after(REVIEW_PROMPT_DELAY_MS, () => this._doReviewPrompt());
+    else if (user?.dueForRecommend) this._after(REVIEW_PROMPT_DELAY_MS, () => this._doRecommendPrompt());
+  }
+
+  private _askForMissingName(): void {
+    const auth = this.auth;
+    const user = auth.user;
+    const missing =
+      auth.signedInFlag &&
+      auth.isNewUser &&
+      auth.provider !== LoginAuthProvider.apple &&
+      user !== undefined &&
+      !user.hasDisplayName;
+    if (!missing) {
+      this.setState();
+      return;
+    }
+    DebugLog.addInfo('New user with no display name, so asking to complete basic user details');
+    void CommonUI.showBasicUserInfoEditor(this._context).then(async (values) => {
+      if (!values) return;
+      const first = values['firstname'];
+      const last = values['lastname'];
+      const updated = await auth.updateUserInfo(
+        typeof first === 'string' ? first : undefined,
+        typeof last === 'string' ? last : undefined,
+      );
+      if (updated) this.setState();
+    });
+  }
+
+  private _setCrashlyticsUser(): void {
+    try {
+      getIt(Crashlytics)
+        .setUserIdentifier(this.auth.user?.userId ?? '')
+        .catch((e: unknown) => DebugLog.addError('MainPage.setUserIdentifier', errorText(e)));
+    } catch (e) {
+      DebugLog.addError('MainPage.setUserIdentifier', errorText(e));
+    }
+  }
+
+  /** The device's push token goes to the user's document; it is never written to the log. */
+  private _storePushToken(): void {
+    const userId = this.auth.user?.userId;
+    if (userId === undefined) return;
+    const fetched = (async () => getIt(PushMessaging).getToken())();
+    fetched
+      .then((token) => {
+        if (token) return this.auth.updatePushToken(userId, token);
+      })
+      .catch((e: unknown) => DebugLog.logException('MainPage.getToken', 'Exception raised', errorText(e)));
+  }
+
+  /** Asks for the notification permission; undefined when the question could not be put. */
+  private async _askNotificationPermission(): Promise<boolean | undefined> {
+    DebugLog.addInfo('System: Prompting to allow notifications');
+    try {
+      const status = await getIt(PushMessaging).requestPermission();
+      const allowed = status === 'authorized';
+      DebugLog.addInfo('System: User choice was ' + (allowed ? 'Allow' : 'Block'));
+      return allowed;
+    } catch (e) {
+      DebugLog.logException('MainPage._requestNotificationAccess', 'Exception raised', errorText(e));
+      return undefined;
+    }
+  }
+
+  async _requestNotificationAccess(): Promise<boolean> {
+    return (await this._askNotificationPermission()) === true;
+  }
+
+  /** The tracking permission; its answer becomes the user's personalised-ads choice. */
+  async _showiOSAdTrackingRequest(): Promise<void> {
+    DebugLog.addInfo('AppTransparencyCheck');
+    await delay(TRACKING_REQUEST_DELAY_MS);
+    let status: TrackingStatus | undefined;
+    try {
+      status = await getIt(TrackingTransparency).requestTrackingAuthorization();
+    } catch (e) {
+      DebugLog.logException('MainPage._showiOSAdTrackingRequest', 'Exception raised', errorText(e));
+    }
+    this.ads.attPerformed = true;
+    const entry = status === undefined ? undefined : trackingLogLines[status];
+    if (entry) DebugLog.addInfo(entry);
+    const user = this.auth.user;
+    if (user) {
+      const granted = status === 'authorized';
+      if (granted) {
+        try {
+          await getIt(FacebookLogin).setAutoLogAppEventsEnabled(true);
+        } catch (e) {
+          DebugLog.logException('MainPage.setAutoLogAppEventsEnabled', 'Exception raised', errorText(e));
+        }
+      }
+      await this.auth.updateOptIns(user.userId, { personalisedAds: granted });
+    }
+    this.setState();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Review and recommend
+  // ------------------------------------------------------------------------------------------
+
+  private _ask(key: string): Promise<boolean | undefined> {
+    return StandardDialogs.showYesNoConfirmation(this._context, t(key), { key });
+  }
+
+  private _tell(key: string, title?: string): Promise<boolean | undefined> {
+    return StandardDialogs.showMessage(this._context, t(key), { key, title });
+  }
+
+  async _doReviewPrompt(): Promise<void> {
+    const userId = this.auth.user?.userId ?? '';
+    if ((await this._ask('messages.askForReview')) === true) {
+      if ((await this._ask('messages.promptToReview')) === true) {
+        await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+        await this._onReviewApp();
+      } else {
+        await this.auth.updatePromoDates(userId, {
+          newReviewDate: DateTimeExt.utcNow(REVIEW_RETRY_DAYS_BACK),
+        });
+      }
+    } else if ((await this._ask('messages.promptToGetSupport')) === true) {
+      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+      await CommonUI.viewSupportLink(this._context);
+    } else {
+      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+    }
+  }
+
+  async _doRecommendPrompt(): Promise<void> {
+    if ((await this._ask('messages.askForRecommend')) === true) await this._recommendUs(this._context);
+    else await this._tell('messages.recommendInMenu');
+    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: DateTimeExt.utcNow() });
+  }
+
+  /** The app's page in the store, where the platform has one. */
+  async _onReviewApp(): Promise<void> {
+    try {
+      const review = getIt(InAppReview);
+      if (await review.isAvailable()) await review.openStoreListing();
+    } catch (e) {
+      DebugLog.logException('MainPage._onReviewApp', 'Exception raised', errorText(e));
+    }
+  }
+
+  async _recommendUs(_context: ScreenContext): Promise<void> {
+    this._logEvent('RecommendUs');
+    await this._tell('messages.shareConfirmation', t('mainPage.thanksForRecommending'));
+    try {
+      await getIt(ShareSheet).share({ text: t('messages.defaultShareText') });
+    } catch (e) {
+      DebugLog.logException('MainPage._recommendUs', 'Exception raised', errorText(e));
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Account actions
+  // ------------------------------------------------------------------------------------------
+
+  async _userProfile(_context: ScreenContext): Promise<void> {
+    this._logEvent('UserProfile');
+    this._setCurrentScreen('UserProfile', '/userprofile');
+    this._closeDrawer();
+    await this._ui.navigator.push(
+      userProfilePage({
+        onLogout: () => void this._logout(),
+        onDeleteAccount: () => void this._onDeleteAccount(),
+        onUpdateOptIns: (updates) => this._onUpdateOptIns(updates),
+      }),
+    );
+    this._tabSelected(this.selectedTab);
+    this.setState();
+  }
+
+  _showDebugLog(): void {
+    this._logEvent('ShowDebugLog');
+    void this._ui.navigator.push(debugLogPage());
+  }
+
+  async _logout(): Promise<void> {
+    if ((await this._ask('messages.confirmSignOut')) !== true) return;
+    this._logEvent('Logout');
+    // From the drawer or from the profile page: whichever is showing goes.
+    if (!this._closeDrawer()) this._ui.navigator.pop();
+    await this.auth.logOut();
+    this.setState();
+  }
+
+  /** Asks, then leaves the deletion itself running; `deletion` settles when it has ended. */
+  async _onDeleteAccount(): Promise<void> {
+    await delay(DELETE_ACCOUNT_DELAY_MS);
+    if ((await this._ask('messages.confirmDeleteAccount')) !== true) return;
+    this._logEvent('DeleteAccount');
+    this.deletion = delay(DELETE_ACCOUNT_DELAY_MS).then(() => this._deleteConfirmedAccount());
+  }
+
+  private async _deleteConfirmedAccount(): Promise<void> {
+    const reauthenticated = await this.auth.reauthenticate();
+    if (!reauthenticated.success) return;
+    const userId = this.auth.user?.userId;
+    const hide = await this._ui.showBusy();
+    let deleted = false;
+    try {
+      // Nothing of the user may stay behind: requests and their ideas, then people and any other ideas.
+      deleted =
+        userId !== undefined &&
+        (await getIt(GiftRequestService).hardDeleteAllRequestsAndIdeas(userId)) &&
+        (await getIt(GifteeService).hardDeleteAllGiftees(userId)) &&
+        (await getIt(GiftRequestService).hardDeleteAllIdeas(userId)) &&
+        (await this.auth.deleteAccount(userId));
+    } catch (e) {
+      DebugLog.logException('MainPage._onDeleteAccount', 'Exception raised', errorText(e));
+    }
+    await hide();
+    if (deleted) {
+      await this._tell('messages.confirmAccountDeleted');
+      this._ui.navigator.pop();
+    } else {
+      await this._tell('messages.accountDeleteFailed');
+    }
+    this.setState();
+  }
+
+  _onCreateAccountForGuest(_context: ScreenContext): void {
+    this._closeDrawer();
+    const args: CreateAccountArgs = {
+      onUpdateState: (update) => void this._onLinkAccounts(update),
+      onNext: () => this._onCloseLinkAccountsScreen(),
+      onBack: () => this._onCloseLinkAccountsScreen(),
+      showSkip: false,
+    };
+    const render = registeredRender<CreateAccountArgs, unknown>(onboardingCreateAccountScreenName, args);
+    void this._ui
+      .showModal(
+        (closer) => {
+          this._linkAccountsCloser = closer;
+          return render(closer);
+        },
+        { key: onboardingCreateAccountScreenName, presentation: 'dialog' },
+      )
+      .then(() => (this._linkAccountsCloser = undefined));
+  }
+
+  _onCloseLinkAccountsScreen(): void {
+    this._linkAccountsCloser?.close();
+    this._linkAccountsCloser = undefined;
+  }
+
+  /** Links the chosen provider to the guest account that is signed in; other answers are ignored. */
+  async _onLinkAccounts({ provider }: OnboardingUpdate): Promise<void> {
+    const user = this.auth.user;
+    const options: ProviderLoginOptions = {
+      analyticsOptedIn: user?.allowAnalytics ?? false,
+      dataUseOptedIn: true,
+      marketingOptedIn: false,
+      allowPersonalisedAds: user?.allowPersonalisedAds ?? false,
+      linkToExisting: true,
+    };
+    let result: AuthLoginResult;
+    switch (provider) {
+      case LoginAuthProvider.google:
+        result = await this.auth.loginWithGoogle(options);
+        break;
+      case LoginAuthProvider.facebook:
+        result = await this.auth.loginWithFacebook({ ...options, termsAgreed: true });
+        break;
+      case LoginAuthProvider.apple: {
+        let osVersion: number;
+        try {
+          osVersion = await DeviceUtils.osVersion();
+        } catch (e) {
+          DebugLog.logException('MainPage._onLinkAccounts', 'Exception raised', errorText(e));
+          osVersion = 0;
+        }
+        result = await this.auth.loginWithApple(osVersion, options);
+        break;
+      }
+      default:
+        return;
+    }
+    if (result.success) {
+      await this._tell('messages.accountCreatedSuccessfully');
+      this.setState();
+    } else {
+      const key = 'messages.unableToCreateAccount';
+      await StandardDialogs.showMessage(this._context, t(key) + '\n\n' + result.errorMessage, { key });
+    }
+  }
+
+  /** Applies choices changed on the profile page to the running app. */
+  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): void {
+    const user = this.auth.user;
+    if (updateAnalytics !== undefined && user) {
+      this._logEvent(updateAnalytics ? 'SetAnalyticsAllowed' : 'SetAnalyticsBlocked');
+      DebugLog.addInfo('Google Analytics: ' + (user.allowAnalytics ? 'enabled' : 'disabled'));
+      this._analytics((a) => a.setAnalyticsCollectionEnabled(user.allowAnalytics === true));
+    }
+    if (updateAds !== undefined) {
+      this._logEvent(updateAds ? 'SetPersonalisedAds' : 'SetGeneralAds');
+      this._reloadBannerAd();
+    }
+    if (allowNotifications !== undefined) {
+      this._logEvent(allowNotifications ? 'SetNotificationsAllowed' : 'SetNotificationsBlocked');
+      void this._requestNotificationAccess();
+    }
+  }
+
+  /** A changed personalised-ads choice: the page is drawn again. */
+  _reloadBannerAd(): void {
+    this.setState();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Helpers
+  // ------------------------------------------------------------------------------------------
+
+  private _after(ms: number, run: () => Promise<void>): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      if (!this.disposed) void run();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  private _analytics(call: (analytics: Analytics) => Promise<void>): void {
+    try {
+      call(getIt(Analytics)).catch((e: unknown) => DebugLog.addError('MainPage.analytics', errorText(e)));
+    } catch (e) {
+      DebugLog.addError('MainPage.analytics', errorText(e));
+    }
+  }
+
+  private _logEvent(name: string): void {
+    this._analytics((a) => a.logEvent(name));
+  }
+
+  private _setCurrentScreen(name: string, screenClass: string): void {
+    this._analytics((a) => a.setCurrentScreen(name, screenClass));
+  }
+}
+
+const trackingLogLines: Partial<Record<TrackingStatus, string>> = {
+  denied: 'ATT: Permission denied for personalised ads',
+  authorized: 'ATT: Permission granted for personalised ads',
+  restricted: 'ATT: Permission restricted (but allowed) for personalised ads',
+  limited: 'ATT: Permission limited granted for personalised ads',
+  permanentlyDenied: 'ATT: Permission permanently denied for personalised ads',
+};

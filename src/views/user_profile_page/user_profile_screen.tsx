@@ -1,0 +1,281 @@
+// The profile page: sign-in card, names, the three choices and account deletion, over the snow,
+// with the banner area below.
+
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  checkmarkCircle,
+  helpCircleOutline,
+  logoApple,
+  logoFacebook,
+  logoGoogle,
+  mailOutline,
+  personOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { AppColours } from '../../common/extensions_color';
+import { StringExt } from '../../common/extensions_string';
+import { DeviceInfo, type UiCloser } from '../../platform/ports';
+import { locator } from '../../services/locator';
+import { CustomButton } from '../common/custom_button';
+import { snowBackground, useThemeIsDark } from '../common/decorations';
+import { useScreenState } from '../common/screen_state';
+import { registerView } from '../common/view_registry';
+import {
+  type ProviderIcon,
+  type UserProfileScreenProps,
+  UserProfileScreenState,
+  userProfileScreenName,
+} from './user_profile_screen_state';
+
+const t = (key: string) => StringExt.translate(key);
+
+/** Inline style with Ionic's custom properties, which React's style type does not list. */
+const css = (style: Record<string, string | number>) => style as CSSProperties;
+
+const providerIcons: Record<ProviderIcon, string> = {
+  google: logoGoogle,
+  facebook: logoFacebook,
+  apple: logoApple,
+  guest: personOutline,
+  email: mailOutline,
+  none: helpCircleOutline,
+};
+
+// The card colour at alpha 100 of 255.
+const cardTint = 'color-mix(in srgb, var(--ion-card-background, #fff) 39%, transparent)';
+const cardStyle = { background: cardTint, borderRadius: 8, margin: '8px 0', padding: '4px 0' };
+
+function CheckMark({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <IonIcon
+      slot="end"
+      icon={checkmarkCircle}
+      aria-label={t('userProfile.saved')}
+      style={{ color: '#4caf50', fontSize: 20 }}
+    />
+  );
+}
+
+function NameInput({
+  value,
+  placeholder,
+  autocomplete,
+  testId,
+  dark,
+  onChange,
+}: {
+  value: string;
+  placeholder: string;
+  autocomplete: 'given-name' | 'family-name';
+  testId: string;
+  dark: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <IonInput
+      data-testid={testId}
+      value={value}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      autocapitalize="words"
+      autocomplete={autocomplete}
+      inputmode="text"
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+      style={{ color: dark ? '#fff' : '#000' }}
+    />
+  );
+}
+
+interface ChoiceRow {
+  id: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}
+
+export function UserProfileScreen({
+  closer,
+  ...props
+}: UserProfileScreenProps & { closer?: UiCloser<void> }) {
+  const state = useScreenState((p: UserProfileScreenProps) => new UserProfileScreenState(p), props);
+  const dark = useThemeIsDark();
+  const margin = locator.tryGet(DeviceInfo)?.platform() === 'android' ? 4 : 18;
+  const iconColour = dark ? '#eeeeee' : '#75080c';
+
+  const choices: ChoiceRow[] = [
+    {
+      id: 'analytics',
+      title: t('optInForAnalytics'),
+      subtitle: t('messages.optInForAnalyticsDesc'),
+      checked: state.allowAnalytics,
+      onChange: (v) => void state._onAnalyticsOptInChanged(v),
+    },
+    {
+      id: 'ads',
+      title: t('showPersonalisedAds'),
+      subtitle: t('showPersonalisedAdsDesc'),
+      checked: state.allowPersonalisedAds,
+      onChange: (v) => void state._onPersonalisedAdsChanged(v),
+    },
+    {
+      id: 'notifications',
+      title: t('allowNotifications'),
+      subtitle: t('allowNotificationsDesc'),
+      checked: state.allowNotifications,
+      onChange: (v) => void state._onAllowNotificationsChanged(v),
+    },
+  ];
+
+  return (
+    <>
+      <IonContent
+        fullscreen
+        data-testid="user-profile"
+        style={css({ ...snowBackground(dark), '--background': 'transparent' })}
+      >
+        <IonHeader className="ion-no-border">
+          <IonToolbar style={css({ '--background': 'transparent', '--color': 'var(--ion-text-color)' })}>
+            {closer && (
+              <IonButtons slot="start">
+                <IonButton
+                  onClick={() => closer.close()}
+                  aria-label={t('uiHost.back')}
+                  style={css({ '--color': 'var(--ion-text-color)' })}
+                >
+                  <IonIcon slot="icon-only" icon={arrowBack} />
+                </IonButton>
+              </IonButtons>
+            )}
+            <IonTitle className="mw-heading-font">{t('allAboutYou')}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <div style={{ margin: `0 ${margin}px`, paddingBottom: 24 }}>
+          <IonItem
+            lines="none"
+            style={css({ ...cardStyle, '--background': 'transparent' })}
+            data-testid="sign-in-card"
+          >
+            <IonIcon
+              slot="start"
+              icon={providerIcons[state.providerIcon]}
+              data-testid={'provider-icon-' + state.providerIcon}
+              aria-hidden
+              style={{ color: iconColour }}
+            />
+            <IonLabel>
+              <span data-testid="sign-in-text">{state.signInText}</span>
+            </IonLabel>
+            {state.showSignOut && (
+              <div slot="end">
+                <CustomButton
+                  label={t('signOut')}
+                  backgroundColour={AppColours.gold}
+                  textColour={AppColours.white}
+                  enabled
+                  testId="profile-sign-out"
+                  onPressed={() => state.onSignOutTapped()}
+                />
+              </div>
+            )}
+          </IonItem>
+
+          <IonList lines="full" style={css({ ...cardStyle, '--ion-item-background': 'transparent' })}>
+            <IonItem>
+              <NameInput
+                value={state.firstName}
+                placeholder={t('firstName')}
+                autocomplete="given-name"
+                testId="profile-first-name"
+                dark={dark}
+                onChange={(text) => state.setFirstName(text)}
+              />
+              <CheckMark shown={state.nameUpdated} />
+            </IonItem>
+            <IonItem>
+              <NameInput
+                value={state.lastName}
+                placeholder={t('lastName')}
+                autocomplete="family-name"
+                testId="profile-last-name"
+                dark={dark}
+                onChange={(text) => state.setLastName(text)}
+              />
+              <CheckMark shown={state.nameUpdated} />
+            </IonItem>
+            <IonItem lines="none">
+              <IonLabel style={{ fontSize: 12, whiteSpace: 'normal' }}>
+                {t('messages.useOfYourName')}
+              </IonLabel>
+            </IonItem>
+            <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 12px 8px' }}>
+              <CustomButton
+                label={t('update')}
+                backgroundColour={0xff608849}
+                textColour={AppColours.white}
+                enabled
+                testId="profile-update-name"
+                onPressed={() => void state._onUpdateName()}
+              />
+            </div>
+          </IonList>
+
+          <IonList lines="full" style={css({ ...cardStyle, '--ion-item-background': 'transparent' })}>
+            {choices.map((c, i) => (
+              <IonItem key={c.id} lines={i === choices.length - 1 ? 'none' : 'full'}>
+                <IonToggle
+                  data-testid={'profile-switch-' + c.id}
+                  checked={c.checked}
+                  onIonChange={(e) => c.onChange(e.detail.checked)}
+                  justify="space-between"
+                >
+                  <div style={{ whiteSpace: 'normal' }}>{c.title}</div>
+                  <div style={{ whiteSpace: 'normal', fontSize: 13, opacity: 0.75 }}>{c.subtitle}</div>
+                </IonToggle>
+              </IonItem>
+            ))}
+          </IonList>
+
+          <CustomButton
+            label={t('deleteAccount')}
+            backgroundColour={AppColours.midRed}
+            textColour={AppColours.white}
+            suffixActionIcon={
+              <IonIcon icon={trashOutline} aria-hidden style={{ color: '#fff', fontSize: 18 }} />
+            }
+            enabled
+            expand
+            testId="profile-delete-account"
+            onPressed={() => state.onDeleteAccountTapped()}
+          />
+        </div>
+      </IonContent>
+      {/* The banner area; the advertising service fills it where there is one. */}
+      <div
+        data-testid="profile-banner"
+        aria-hidden
+        style={{ height: 42, background: '#000', flex: 'none' }}
+      />
+    </>
+  );
+}
+
+registerView(userProfileScreenName, (props: UserProfileScreenProps, closer: UiCloser<void>) => (
+  <UserProfileScreen {...props} closer={closer} />
+));

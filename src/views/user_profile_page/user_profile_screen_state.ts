@@ -1,0 +1,155 @@
+// The user's own profile: how they are signed in, their names, their three choices and the
+// account deletion. Sign-out and deletion belong to the main page, which hands in the callbacks.
+
+import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
+import { StringExt } from '../../common/extensions_string';
+import { AppRuntime, type UiPage } from '../../platform/ports';
+import { AuthService, type OptInChanges } from '../../services/auth_service';
+import { getIt, locator } from '../../services/locator';
+import type { AuthedUser } from '../../services/model/user';
+import { AppSettings } from '../../services/settings';
+import { ScreenState } from '../common/screen_state';
+import { registeredRender } from '../common/view_registry';
+
+export interface UpdateOptInsArgs {
+  updateAnalytics?: boolean;
+  updateAds?: boolean;
+  allowNotifications?: boolean;
+}
+
+export interface UserProfileScreenProps {
+  onLogout: () => void;
+  onDeleteAccount: () => void;
+  onUpdateOptIns: (args: UpdateOptInsArgs) => void;
+}
+
+export const userProfileScreenName = 'UserProfileScreen';
+
+/** The profile as a page for the navigator (its view fills the slot when the shell loads it). */
+export function userProfilePage(props: UserProfileScreenProps): UiPage<void> {
+  return {
+    name: userProfileScreenName,
+    render: registeredRender<UserProfileScreenProps, void>(userProfileScreenName, props),
+  };
+}
+
+export type ProviderIcon = 'google' | 'facebook' | 'apple' | 'guest' | 'email' | 'none';
+
+export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> {
+  readonly auth = getIt(AuthService);
+  readonly settings = locator.tryGet(AppSettings);
+  /** The inputs, filled once from the user view; a later change of the view does not refill them. */
+  firstName: string;
+  lastName: string;
+  nameUpdated = false;
+  bannerFailed = false;
+
+  constructor(props: UserProfileScreenProps) {
+    super(props);
+    this.firstName = this.auth.user?.firstName ?? '';
+    this.lastName = this.auth.user?.lastName ?? '';
+  }
+
+  get user(): AuthedUser | undefined {
+    return this.auth.user;
+  }
+
+  get userId(): string | undefined {
+    return this.auth.user?.userId;
+  }
+
+  get isGuest(): boolean {
+    return this.user?.isGuest ?? false;
+  }
+
+  get providerIcon(): ProviderIcon {
+    switch (this.auth.provider) {
+      case LoginAuthProvider.google:
+        return 'google';
+      case LoginAuthProvider.facebook:
+        return 'facebook';
+      case LoginAuthProvider.apple:
+        return 'apple';
+      case LoginAuthProvider.guest:
+        return 'guest';
+      case LoginAuthProvider.email:
+        return 'email';
+      default:
+        return 'none';
+    }
+  }
+
+  /** The sign-in card's text. */
+  get signInText(): string {
+    if (this.isGuest) return StringExt.translate('notLoggedIn');
+    return StringExt.translate('loggedInAs') + ': ' + providerAsText(this.auth.provider);
+  }
+
+  get showSignOut(): boolean {
+    return !this.isGuest;
+  }
+
+  get allowAnalytics(): boolean {
+    return this.user?.allowAnalytics ?? false;
+  }
+
+  get allowPersonalisedAds(): boolean {
+    return this.user?.allowPersonalisedAds ?? false;
+  }
+
+  /** Off for a user who never answered the question. */
+  get allowNotifications(): boolean {
+    return this.user?.allowNotifications ?? false;
+  }
+
+  setFirstName(text: string): void {
+    this.setState(() => (this.firstName = text));
+  }
+
+  setLastName(text: string): void {
+    this.setState(() => (this.lastName = text));
+  }
+
+  async _onUpdateName(): Promise<void> {
+    locator.tryGet(AppRuntime)?.hideKeyboard();
+    // A failure is logged by the service; the check marks show either way.
+    await this.auth.updateUserInfo(this.firstName, this.lastName);
+    this.setState(() => (this.nameUpdated = true));
+  }
+
+  private async _updateOptIn(changes: OptInChanges): Promise<void> {
+    // Without a user view there is no document to change; the service treats a missing one as done.
+    await this.auth.updateOptIns(this.userId ?? '', changes);
+  }
+
+  async _onAnalyticsOptInChanged(value: boolean): Promise<void> {
+    await this._updateOptIn({ analyticsOptedIn: value });
+    // The main page reads the new value from the user view; it is told only that it changed.
+    this.widget.onUpdateOptIns({ updateAnalytics: true });
+    this.setState();
+  }
+
+  async _onPersonalisedAdsChanged(value: boolean): Promise<void> {
+    await this._updateOptIn({ personalisedAds: value });
+    this.widget.onUpdateOptIns({ updateAds: true });
+    this.setState();
+  }
+
+  async _onAllowNotificationsChanged(value: boolean): Promise<void> {
+    await this._updateOptIn({ allowNotifications: value });
+    this.widget.onUpdateOptIns({ allowNotifications: value });
+    this.setState();
+  }
+
+  onSignOutTapped(): void {
+    this.widget.onLogout();
+  }
+
+  onDeleteAccountTapped(): void {
+    this.widget.onDeleteAccount();
+  }
+
+  onBannerFailed(): void {
+    this.setState(() => (this.bannerFailed = true));
+  }
+}
