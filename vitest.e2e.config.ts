@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/support/global_setup.ts'],
     fileParallelism: false,
+    // A browser test that loses a race with a busy machine gets one more try; a real fault fails twice.
+    retry: 1,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

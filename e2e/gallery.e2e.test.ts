@@ -22,8 +22,12 @@ beforeEach(async () => {
 const result = () => page.getByTestId('gallery-result').textContent();
 
 async function open(id: string) {
+  // A dialog that is still closing would pass for the new one; wait until it has gone.
+  await noOverlay(page);
   await page.getByTestId(`open-${id}`).click();
   await topOverlay(page).waitFor();
+  // Let the overlay finish presenting, so a tap on its backdrop reaches it.
+  await page.waitForTimeout(150);
 }
 
 describe('gallery dialogs in Chromium', () => {
