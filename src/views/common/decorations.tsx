@@ -40,9 +40,12 @@ export function useThemeIsDark(): boolean {
 /** The page background: the theme's colour under snowflakes that suit its brightness. */
 export function snowBackground(dark: boolean): CSSProperties {
   return {
-    backgroundColor: 'var(--ion-background-color)',
+    // The page background (light blue, or the dark theme's own), not the white surface colour.
+    backgroundColor: 'var(--mw-page-background)',
     backgroundImage: `url(${dark ? '/assets/back-snow-dark.png' : '/assets/back-snow.png'})`,
     backgroundRepeat: 'repeat',
+    // The picture is drawn at twice its size in pixels.
+    backgroundSize: '180px 180px',
   };
 }
 

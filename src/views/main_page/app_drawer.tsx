@@ -65,6 +65,7 @@ function Header({ state }: { state: AppDrawerState }) {
         backgroundColor: '#d6575b',
         backgroundImage: 'url(/assets/back-snow.png)',
         backgroundRepeat: 'repeat',
+        backgroundSize: '180px 180px',
         padding: '24px 16px 16px',
         color: '#fff',
         cursor: 'pointer',
