@@ -5,6 +5,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
 import { IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
+import { hasPresented, trackPresentedOverlays } from './presented_overlays';
+
+trackPresentedOverlays();
 
 // Overlays present over a few frames; a busy machine running every suite at once needs longer.
 configure({ asyncUtilTimeout: 5000 });
@@ -39,6 +42,7 @@ async function topOverlay(tag: string): Promise<HTMLElement> {
       el?.querySelector('.ion-overlay-wrapper, .action-sheet-wrapper') ??
         el?.shadowRoot?.querySelector('.modal-wrapper'),
     ).toBeTruthy();
+    expect(hasPresented(el!)).toBe(true);
   });
   return el!;
 }

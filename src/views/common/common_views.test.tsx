@@ -20,6 +20,9 @@ import { snowBackground, useThemeIsDark } from './decorations';
 import { MarkdownView } from './markdown_view';
 import { CustomCheckBox, RadioGroup } from './radio_group';
 import './register_common_views';
+import { hasPresented, trackPresentedOverlays } from '../../platform/web/presented_overlays';
+
+trackPresentedOverlays();
 
 class CountingVibrator extends Vibrator {
   buzzes = 0;
@@ -193,7 +196,9 @@ describe('the form dialog on the Ionic host', () => {
     await act(async () => fireEvent.click(screen.getByTestId('list-who')));
     let option: HTMLElement | undefined;
     await waitFor(() => {
-      option = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
+      const sheet = document.querySelector('ion-action-sheet');
+      expect(sheet && hasPresented(sheet)).toBe(true);
+      option = [...sheet!.querySelectorAll<HTMLElement>('button')].find(
         (b) => b.textContent?.trim() === 'Bo',
       );
       expect(option).toBeDefined();
