@@ -9,7 +9,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
 import { projectRoot } from './support/app_build';
-import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './support/browser_app';
+import {
+  type BrowserApp,
+  clickAndWaitForClose,
+  noOverlay,
+  startBrowserApp,
+  topOverlay,
+} from './support/browser_app';
 
 const en = JSON.parse(
   readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
@@ -187,8 +193,7 @@ async function pickGoogleAccount(start: () => Promise<void>, account = 'Holly Be
   const [popup] = await Promise.all([app.context.waitForEvent('page'), start()]);
   await popup.waitForLoadState();
   expect(await popup.textContent('body')).toMatch(/local/i);
-  await popup.getByRole('button', { name: new RegExp(account) }).click();
-  await popup.waitForEvent('close');
+  await clickAndWaitForClose(popup, popup.getByRole('button', { name: new RegExp(account) }));
 }
 
 async function answerYes(): Promise<void> {

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BrowserApp,
+  clickAndWaitForClose,
   noOverlay,
   phoneViewport,
   screenshotDir,
@@ -133,7 +134,7 @@ describe('the onboarding in Chromium', () => {
       await cancelled.waitForLoadState();
       await signIn.getByTestId('signing-in').waitFor();
       await returning.screenshot({ path: path.join(screenshotDir, 'onboarding-4-signing-in.png') });
-      await cancelled.getByRole('button', { name: 'Cancel' }).click();
+      await clickAndWaitForClose(cancelled, cancelled.getByRole('button', { name: 'Cancel' }));
       await signIn.getByTestId('signing-in').waitFor({ state: 'detached' });
       expect(await topOverlay(returning).count()).toBe(0);
 
@@ -143,7 +144,7 @@ describe('the onboarding in Chromium', () => {
       ]);
       await consent.waitForLoadState();
       expect(await consent.textContent('body')).toMatch(/local/i);
-      await consent.getByRole('button', { name: /Jack Frost/ }).click();
+      await clickAndWaitForClose(consent, consent.getByRole('button', { name: /Jack Frost/ }));
       // A provider account without a user document yet: the main page asks for the terms.
       await returning.getByTestId('onboarding').waitFor({ state: 'detached', timeout: 20_000 });
       const prompt = returning.locator('[data-testid="terms-prompt"], [data-testid="data-and-terms"]');

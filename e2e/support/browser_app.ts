@@ -90,3 +90,15 @@ export async function noOverlay(page: Page): Promise<void> {
       ).length === 0,
   );
 }
+
+/**
+ * Clicks a button of a popup (the local consent page) that closes the popup, and waits until it
+ * has closed. The click itself may report the page as gone when the popup closes at once.
+ */
+export async function clickAndWaitForClose(popup: Page, button: Locator): Promise<void> {
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close');
+  await button.click({ noWaitAfter: true }).catch((e: unknown) => {
+    if (!popup.isClosed()) throw e;
+  });
+  await closed;
+}
