@@ -9,6 +9,7 @@ import {
   type CollectionReference,
   CryptoProvider,
   type DocumentData,
+  type DocumentSnapshot,
   HttpClient,
   MailComposer,
   type MailComposerAnswer,
@@ -90,6 +91,11 @@ export class GiftRequestService extends ChangeNotifier {
     return this._db.collection(IDEAS);
   }
 
+  /** Starts the same partial update of each idea document, waiting for none of them. */
+  private _updateIdeas(docs: DocumentSnapshot[], changes: DocumentData, subject: string): void {
+    for (const doc of docs) startWrite(this._ideas().doc(doc.id).update(changes), subject);
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Requests
   // ---------------------------------------------------------------------------------------------
@@ -162,13 +168,14 @@ export class GiftRequestService extends ChangeNotifier {
       }
       if (gifteeId !== undefined) {
         const ofPerson = await this._ideas().where('gifteeid', gifteeId).get();
-        for (const doc of ofPerson.docs) startWrite(this._ideas().doc(doc.id).update(deleted), subject);
+        this._updateIdeas(ofPerson.docs, deleted, subject);
       }
       const ofRequest = await this._ideas().where('requestid', requestId).get();
-      for (const doc of ofRequest.docs) {
-        if (doc.data()?.deleted === true) continue;
-        startWrite(this._ideas().doc(doc.id).update(deleted), subject);
-      }
+      this._updateIdeas(
+        ofRequest.docs.filter((doc) => doc.data()?.deleted !== true),
+        deleted,
+        subject,
+      );
       await this.updateRequestItemCounts(appYear());
       return true;
     } catch (e) {
@@ -313,9 +320,7 @@ export class GiftRequestService extends ChangeNotifier {
     const subject = 'GiftRequestService.markAllIdeasAsSeen';
     try {
       const snapshot = await this._ideas().where('requestid', requestId).get();
-      for (const doc of snapshot.docs) {
-        startWrite(this._ideas().doc(doc.id).update({ seenbyuser: true }), subject);
-      }
+      this._updateIdeas(snapshot.docs, { seenbyuser: true }, subject);
       return true;
     } catch (e) {
       DebugLog.logException(subject, 'Exception raised', errorText(e));
@@ -537,9 +542,7 @@ export class GiftRequestService extends ChangeNotifier {
     const subject = 'GiftRequestService.updateGiftGifteeName';
     try {
       const snapshot = await this._ideas().where('gifteeid', gifteeId).get();
-      for (const doc of snapshot.docs) {
-        startWrite(this._ideas().doc(doc.id).update({ gifteename: name }), subject);
-      }
+      this._updateIdeas(snapshot.docs, { gifteename: name }, subject);
       return true;
     } catch (e) {
       DebugLog.logException(subject, 'Exception raised', errorText(e));
@@ -655,10 +658,11 @@ export class GiftRequestService extends ChangeNotifier {
     try {
       if (userId === undefined) return true;
       const snapshot = await this._ideas().where('gifterid', userId).get();
-      for (const doc of snapshot.docs) {
-        if (doc.data()?.addedtoshoppinglist !== true) continue;
-        startWrite(this._ideas().doc(doc.id).update({ addedtoshoppinglist: false }), subject);
-      }
+      this._updateIdeas(
+        snapshot.docs.filter((doc) => doc.data()?.addedtoshoppinglist === true),
+        { addedtoshoppinglist: false },
+        subject,
+      );
       return true;
     } catch (e) {
       // The read or a write failed.

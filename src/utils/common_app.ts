@@ -28,6 +28,12 @@ function openViewer(props: WebPageViewerProps): Promise<void> {
     .then(() => undefined);
 }
 
+/** Opens a bundled document or product-site page, logging its analytics event when it has one. */
+function openPage(titleKey: string, url: string, event?: string): Promise<void> {
+  if (event) logEvent(event);
+  return openViewer({ title: StringExt.translate(titleKey), url, showOpenInBrowser: false });
+}
+
 function siteUrl(path: string): string {
   return Config.productSiteBase + path;
 }
@@ -169,63 +175,30 @@ export const CommonUI = {
   },
 
   viewTerms(_context: ScreenContext): Promise<void> {
-    logEvent('ViewTerms');
-    return openViewer({
-      title: StringExt.translate('termsAndConditions'),
-      url: 'assets/documents/terms.md',
-      showOpenInBrowser: false,
-    });
+    return openPage('termsAndConditions', 'assets/documents/terms.md', 'ViewTerms');
   },
 
   viewPrivacy(_context: ScreenContext): Promise<void> {
-    logEvent('ViewPrivacyPolicy');
-    return openViewer({
-      title: StringExt.translate('privacyPolicy'),
-      url: privacyDocument(),
-      showOpenInBrowser: false,
-    });
+    return openPage('privacyPolicy', privacyDocument(), 'ViewPrivacyPolicy');
   },
 
   viewDataUsePolicy(_context: ScreenContext): Promise<void> {
-    logEvent('ViewDataUsePolicy');
-    return openViewer({
-      title: StringExt.translate('dataUsePolicy'),
-      url: 'assets/documents/data-use.md',
-      showOpenInBrowser: false,
-    });
+    return openPage('dataUsePolicy', 'assets/documents/data-use.md', 'ViewDataUsePolicy');
   },
 
   viewFAQs(_context: ScreenContext): Promise<void> {
-    logEvent('ViewFAQs');
-    return openViewer({
-      title: StringExt.translate('viewFAQs'),
-      url: siteUrl('/faqs'),
-      showOpenInBrowser: false,
-    });
+    return openPage('viewFAQs', siteUrl('/faqs'), 'ViewFAQs');
   },
 
   viewSupportLink(_context: ScreenContext): Promise<void> {
-    return openViewer({
-      title: StringExt.translate('contactUs'),
-      url: siteUrl('/support'),
-      showOpenInBrowser: false,
-    });
+    return openPage('contactUs', siteUrl('/support'));
   },
 
   viewAppTips(_context: ScreenContext): Promise<void> {
-    logEvent('ViewAppTips');
-    return openViewer({
-      title: StringExt.translate('appTips'),
-      url: siteUrl('/getting-started-and-app-tips'),
-      showOpenInBrowser: false,
-    });
+    return openPage('appTips', siteUrl('/getting-started-and-app-tips'), 'ViewAppTips');
   },
 
   sendFeedback(_context: ScreenContext): Promise<void> {
-    return openViewer({
-      title: StringExt.translate('sendFeedback'),
-      url: siteUrl('/support/feedback'),
-      showOpenInBrowser: false,
-    });
+    return openPage('sendFeedback', siteUrl('/support/feedback'));
   },
 };
