@@ -36,6 +36,10 @@ const reactImports = {
   ],
   message: 'Services and common code never import React or views.',
 };
+const ionicImports = {
+  group: ['@ionic/react', '@ionic/core', '@ionic/core/*'],
+  message: 'Views take Ionic components from src/views/common/ionic.ts, which decides what ships.',
+};
 const cloudImports = {
   group: ['**/cloud/**', '../../cloud/*', '../cloud/*'],
   message: 'Only src/platform/local_cloud/protocol.ts is shared with the local cloud.',
@@ -61,9 +65,13 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports, ionicImports] }],
       'no-restricted-globals': ['error', ...platformGlobals],
     },
+  },
+  {
+    files: ['src/views/common/ionic.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }] },
   },
   {
     files: ['src/common/**/*.ts', 'src/services/**/*.ts', 'src/view_models/**/*.ts'],

@@ -1,12 +1,13 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonSpinner } from './views/common/ionic';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
 import { useScreenState } from './views/common/screen_state';
-import './views/common/register_common_views';
-import './views/debug_log_page/debug_log_screen';
 import { MainPageView } from './views/main_page/main_page_view';
+import { registerAppViews } from './views/register_views';
+
+registerAppViews();
 
 export interface AppProps {
   uiHost: IonicUiHost;

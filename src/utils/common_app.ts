@@ -10,11 +10,11 @@ import { Analytics, DeviceInfo, UiHost } from '../platform/ports';
 import { DebugLog } from '../services/debug_log';
 import { getIt, locator } from '../services/locator';
 import { CustomDialog, CustomDialogField, type DialogValues } from '../views/common/custom_dialog_state';
-import { registeredRender } from '../views/common/view_registry';
+import { viewRender } from '../views/common/view_registry';
 import type { WebPageViewerProps } from '../views/webpage_viewer/webpage_viewer_state';
 import type { ScreenContext } from './standard_dialogs';
 
-export const webPageViewerViewName = 'webPageViewer';
+export const webPageViewerViewName = 'webPageViewer' as const;
 
 function logEvent(name: string): void {
   const analytics = locator.tryGet(Analytics);
@@ -24,7 +24,7 @@ function logEvent(name: string): void {
 /** Pushes the web page viewer; settles when it is closed. */
 function openViewer(props: WebPageViewerProps): Promise<void> {
   return getIt(UiHost)
-    .navigator.push<void>({ name: 'WebPageViewer', render: registeredRender(webPageViewerViewName, props) })
+    .navigator.push<void>({ name: 'WebPageViewer', render: viewRender(webPageViewerViewName, props) })
     .then(() => undefined);
 }
 

@@ -1,7 +1,7 @@
 // The shared look operations of the screens, together with the input dialogs and page openers of
 // common_app.ts, as one CommonUI for views. State classes use common_app.ts directly.
 
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../views/common/ionic';
 import { trashOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { ColorExt, type Colour } from '../common/extensions_color';

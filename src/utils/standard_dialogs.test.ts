@@ -6,7 +6,8 @@ import { DeviceInfo, type UiModalOptions, type UiRender, UiHost } from '../platf
 import { DebugLog } from '../services/debug_log';
 import { DeviceService } from '../services/device_service';
 import { locator, resetLocator } from '../services/locator';
-import { registerView, registeredRender } from '../views/common/view_registry';
+import { registerView, viewRender } from '../views/common/view_registry';
+import type { ViewKey } from '../views/common/view_table';
 import {
   type ColourPickerArgs,
   MultiSelectState,
@@ -110,7 +111,7 @@ describe('multiple choice', () => {
   it('OK returns the chosen values through the modal; a tap outside returns nothing', async () => {
     const drawing = new DrawingHost();
     locator.registerSingleton(UiHost, drawing);
-    registerView(multiSelectViewName, (state: MultiSelectState<string>, closer) => {
+    registerView(multiSelectViewName, (state, closer) => {
       state.toggle('b');
       state.toggle('a');
       closer.close(state.result());
@@ -159,7 +160,7 @@ describe('view registry', () => {
   it('a view that was never registered is logged and closes with nothing, so no await hangs', async () => {
     const drawing = new DrawingHost();
     locator.registerSingleton(UiHost, drawing);
-    const result = await drawing.showModal(registeredRender('noSuchView', {}), { key: 'x' });
+    const result = await drawing.showModal(viewRender('noSuchView' as ViewKey, {} as never), { key: 'x' });
     expect(result).toBeUndefined();
     expect(log.entries.some((e) => e.endsWith('B  ViewRegistry - No view registered for noSuchView'))).toBe(
       true,

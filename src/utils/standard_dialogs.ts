@@ -5,13 +5,13 @@ import type { Colour } from '../common/extensions_color';
 import { StringExt } from '../common/extensions_string';
 import { UiHost } from '../platform/ports';
 import { getIt } from '../services/locator';
-import { registeredRender } from '../views/common/view_registry';
+import { viewRender } from '../views/common/view_registry';
 
 /** The screen a dialog is shown over. Dialogs go through the UI host, so it is only passed on. */
 export type ScreenContext = unknown;
 
-export const multiSelectViewName = 'multiSelectDialog';
-export const colourPickerViewName = 'colourPicker';
+export const multiSelectViewName = 'multiSelectDialog' as const;
+export const colourPickerViewName = 'colourPicker' as const;
 
 /** The multiple-choice dialog's state: the values chosen, in the order they were ticked. */
 export class MultiSelectState<T> {
@@ -95,7 +95,7 @@ export const StandardDialogs = {
     { key }: { key?: string } = {},
   ): Promise<T[] | undefined> {
     const state = new MultiSelectState<T>(message ?? '', message, options);
-    return getIt(UiHost).showModal<T[]>(registeredRender(multiSelectViewName, state), {
+    return getIt(UiHost).showModal<T[]>(viewRender(multiSelectViewName, state), {
       key: key ?? message ?? multiSelectViewName,
       presentation: 'dialog',
       backdropDismiss: true,
@@ -109,7 +109,7 @@ export const StandardDialogs = {
     onPicked: (colour: Colour) => void,
   ): Promise<void> {
     const args: ColourPickerArgs = { current, onPicked };
-    const picked = await getIt(UiHost).showModal<Colour>(registeredRender(colourPickerViewName, args), {
+    const picked = await getIt(UiHost).showModal<Colour>(viewRender(colourPickerViewName, args), {
       key: 'Pick a color!',
       presentation: 'dialog',
     });

@@ -18,7 +18,7 @@ import {
   type ActionSheetButton,
   type AlertButton,
   type AlertInput,
-} from '@ionic/react';
+} from '../../views/common/ionic';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import {

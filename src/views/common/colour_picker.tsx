@@ -1,15 +1,15 @@
 // The colour picker: the main Material colours, then the shades of the one chosen; every pick is
 // handed on at once, and OK only closes.
 
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from './ionic';
 import { checkmark, chevronBackOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { ColorExt, type Colour } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
-import { type ColourPickerArgs, colourPickerViewName } from '../../utils/standard_dialogs';
+import type { ColourPickerArgs } from '../../utils/standard_dialogs';
 import { mainColour, materialSwatches, swatchIndexOf } from './material_colours';
-import { registerView } from './view_registry';
+import type { ViewFactory } from './view_registry';
 
 function Swatch({ colour, selected, onPick }: { colour: Colour; selected: boolean; onPick: () => void }) {
   return (
@@ -90,6 +90,6 @@ export function ColourPicker({ args, closer }: { args: ColourPickerArgs; closer:
   );
 }
 
-registerView(colourPickerViewName, (args: ColourPickerArgs, closer: UiCloser<Colour>) => (
+export const colourPickerView: ViewFactory<'colourPicker'> = (args, closer) => (
   <ColourPicker args={args} closer={closer} />
-));
+);

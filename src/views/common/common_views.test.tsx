@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from './ionic';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -19,7 +19,9 @@ import { CustomDialog, CustomDialogField, type DialogValues } from './custom_dia
 import { snowBackground, useThemeIsDark } from './decorations';
 import { MarkdownView } from './markdown_view';
 import { CustomCheckBox, RadioGroup } from './radio_group';
-import './register_common_views';
+import { registerAppViews } from '../register_views';
+
+registerAppViews();
 import { hasPresented, trackPresentedOverlays } from '../../platform/web/presented_overlays';
 
 trackPresentedOverlays();

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic';
 import type { ReactNode } from 'react';
 import { ColorExt, type Colour } from '../../common/extensions_color';
 import { StandardDialogs } from '../../utils/standard_dialogs';

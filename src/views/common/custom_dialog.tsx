@@ -1,6 +1,6 @@
 // The form dialog's view: one editor per field, drawn from CustomDialogState.
 
-import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from './ionic';
 import { addOutline, caretDownOutline, closeCircle, closeOutline, removeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColours, ColorExt } from '../../common/extensions_color';
@@ -17,11 +17,10 @@ import {
   CustomDialogState,
   type DialogValues,
   _needsController,
-  customDialogViewName,
 } from './custom_dialog_state';
 import { Circle, SnowLine } from './decorations';
 import { useScreenState } from './screen_state';
-import { registerView } from './view_registry';
+import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
 
@@ -379,6 +378,6 @@ export function CustomDialogView({
   );
 }
 
-registerView(customDialogViewName, (dialog: CustomDialog, closer: UiCloser<DialogValues>) => (
+export const customDialogView: ViewFactory<'customDialog'> = (dialog, closer) => (
   <CustomDialogView dialog={dialog} closer={closer} />
-));
+);

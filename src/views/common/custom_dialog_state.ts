@@ -13,7 +13,7 @@ import { getIt, locator } from '../../services/locator';
 import { DeviceUtils } from '../../utils/device_utils';
 import { StandardDialogs } from '../../utils/standard_dialogs';
 import { ScreenState } from './screen_state';
-import { registeredRender } from './view_registry';
+import { viewRender } from './view_registry';
 
 /** A value of the values map: text, number (also a colour), bool, date-time, or none. */
 export type DialogValue = string | number | boolean | Date | undefined;
@@ -188,7 +188,7 @@ export class CustomDialog {
   }
 
   private async _present(presentation: 'dialog' | 'sheet'): Promise<DialogValues | undefined> {
-    const values = await getIt(UiHost).showModal<DialogValues>(registeredRender(customDialogViewName, this), {
+    const values = await getIt(UiHost).showModal<DialogValues>(viewRender(customDialogViewName, this), {
       key: this.title,
       presentation,
       backdropDismiss: true,
@@ -216,7 +216,7 @@ export class CustomDialog {
   }
 }
 
-export const customDialogViewName = 'customDialog';
+export const customDialogViewName = 'customDialog' as const;
 
 /** The pickers the form opens; the view supplies them from the UI host. */
 export interface FormPickers {

@@ -1,4 +1,4 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonCard, IonIcon } from './ionic';
 import { alertCircleOutline } from 'ionicons/icons';
 
 /** A card with an alert icon and a message; tapping it runs the action when there is one. */

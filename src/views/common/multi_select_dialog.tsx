@@ -1,13 +1,13 @@
 // The multiple-choice dialog: tick rows between two dividers, then Cancel and OK.
 
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox } from './ionic';
 import { useState } from 'react';
 import { AppColours } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
-import { type MultiSelectState, multiSelectViewName } from '../../utils/standard_dialogs';
+import type { MultiSelectState } from '../../utils/standard_dialogs';
 import { CustomButton } from './custom_button';
-import { registerView } from './view_registry';
+import type { ViewFactory } from './view_registry';
 
 export function MultiSelectDialog<T>({
   state,
@@ -76,6 +76,6 @@ export function MultiSelectDialog<T>({
   );
 }
 
-registerView(multiSelectViewName, (state: MultiSelectState<unknown>, closer: UiCloser<unknown[]>) => (
+export const multiSelectView: ViewFactory<'multiSelectDialog'> = (state, closer) => (
   <MultiSelectDialog state={state} closer={closer} />
-));
+);

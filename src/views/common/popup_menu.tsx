@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonPopover } from './ionic';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import './popup_menu.css';
 

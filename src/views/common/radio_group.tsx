@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic';
 import { checkmark } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { CheckBoxValue, RadioGroupValue } from './row_controls_state';

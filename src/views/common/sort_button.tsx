@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic';
 import { swapVerticalOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import { UIUtils } from '../../utils/ui_utils';

@@ -9,13 +9,13 @@ import {
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '../common/ionic';
 import { arrowBack, shareSocialOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
 import { useScreenState } from '../common/screen_state';
-import { registerView } from '../common/view_registry';
-import { DebugLogScreenState, debugLogScreenName } from './debug_log_screen_state';
+import type { ViewFactory } from '../common/view_registry';
+import { DebugLogScreenState } from './debug_log_screen_state';
 import './debug_log_screen.css';
 
 export function DebugLogScreen({ closer }: { closer?: UiCloser<void> }) {
@@ -56,6 +56,6 @@ export function DebugLogScreen({ closer }: { closer?: UiCloser<void> }) {
   );
 }
 
-registerView(debugLogScreenName, (_args: Record<string, never>, closer: UiCloser<void>) => (
+export const debugLogScreenView: ViewFactory<'DebugLogScreen'> = (_args, closer) => (
   <DebugLogScreen closer={closer} />
-));
+);

@@ -4,15 +4,15 @@ import { ShareSheet, type UiPage } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
 import { getIt } from '../../services/locator';
 import { ScreenState } from '../common/screen_state';
-import { registeredRender } from '../common/view_registry';
+import { viewRender } from '../common/view_registry';
 
-export const debugLogScreenName = 'DebugLogScreen';
+export const debugLogScreenName = 'DebugLogScreen' as const;
 
 /** The debug log as a page for the navigator (the view fills its slot when the shell loads it). */
 export function debugLogPage(): UiPage<void> {
   return {
     name: debugLogScreenName,
-    render: registeredRender<Record<string, never>, void>(debugLogScreenName, {}),
+    render: viewRender(debugLogScreenName, {}),
   };
 }
 

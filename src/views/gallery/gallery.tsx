@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../common/ionic';
 import { giftOutline } from 'ionicons/icons';
 import { AppColours } from '../../common/extensions_color';
 import { CommonUI } from '../../utils/common_ui';

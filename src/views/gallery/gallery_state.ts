@@ -14,7 +14,7 @@ import {
   type DialogValues,
 } from '../common/custom_dialog_state';
 import { ScreenState } from '../common/screen_state';
-import { registeredRender } from '../common/view_registry';
+import { viewRender } from '../common/view_registry';
 
 export interface GalleryAction {
   id: string;
@@ -133,7 +133,7 @@ export class GalleryState extends ScreenState<Record<string, never>> {
       id: 'form',
       label: 'Form dialog',
       run: () =>
-        getIt(UiHost).showModal<DialogValues>(registeredRender(customDialogViewName, sampleForm()), {
+        getIt(UiHost).showModal<DialogValues>(viewRender(customDialogViewName, sampleForm()), {
           key: 'A sample form',
           presentation: 'dialog',
         }),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '../common/ionic';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../../common/types';

@@ -1,7 +1,7 @@
 // The main page's side menu. It draws the content of the menu panel; the main page places it in
 // its menu and hands in the actions.
 
-import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '../common/ionic';
 import {
   bugOutline,
   colorPaletteOutline,

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../common/ionic';
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';

@@ -36,7 +36,7 @@ import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialog
 import { debugLogPage } from '../debug_log_page/debug_log_screen_state';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
-import { registeredRender } from '../common/view_registry';
+import { viewRender } from '../common/view_registry';
 import {
   onboardingCreateAccountScreenName,
   type OnboardingCreateAccountScreenProps,
@@ -618,7 +618,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       onBack: () => this._onCloseLinkAccountsScreen(),
       showSkip: false,
     };
-    const render = registeredRender<CreateAccountArgs, unknown>(onboardingCreateAccountScreenName, args);
+    const render = viewRender(onboardingCreateAccountScreenName, args);
     void this._ui
       .showModal(
         (closer) => {

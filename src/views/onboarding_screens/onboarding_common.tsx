@@ -1,6 +1,6 @@
 // Pieces every onboarding page shares: the snowy page, the logo, the busy layer, the arrows.
 
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../common/ionic';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { StringExt } from '../../common/extensions_string';

@@ -1,11 +1,10 @@
 import { LoginAuthProvider } from '../../common/auth_types';
 import { StringExt } from '../../common/extensions_string';
 import { useScreenState } from '../common/screen_state';
-import { registerView } from '../common/view_registry';
+import type { ViewFactory } from '../common/view_registry';
 import {
   type OnboardingCreateAccountScreenProps,
   OnboardingCreateAccountScreenState,
-  onboardingCreateAccountScreenName,
 } from './onboarding_create_account_screen_state';
 import { OnboardingLogo, OnboardingPageFrame, PrevButton, useSmallScreen } from './onboarding_common';
 import { AppleSignInButton, FacebookSignInButton, GoogleSignInButton } from './sign_in_buttons';
@@ -50,8 +49,8 @@ export function OnboardingCreateAccountScreen(props: OnboardingCreateAccountScre
   );
 }
 
-registerView(onboardingCreateAccountScreenName, (args: OnboardingCreateAccountScreenProps) => (
+export const onboardingCreateAccountScreenView: ViewFactory<'OnboardingCreateAccountScreen'> = (args) => (
   <div className="mw-onboarding-modal">
     <OnboardingCreateAccountScreen {...args} />
   </div>
-));
+);

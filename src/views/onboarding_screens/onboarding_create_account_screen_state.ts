@@ -10,7 +10,7 @@ import type { OnUpdateState } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
 
 /** The name under which the main page shows this screen to turn a guest into an account. */
-export const onboardingCreateAccountScreenName = 'OnboardingCreateAccountScreen';
+export const onboardingCreateAccountScreenName = 'OnboardingCreateAccountScreen' as const;
 
 /** The first iOS version with the native Sign in with Apple. */
 export const appleSignInMinimumOsVersion = 13;

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../common/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';

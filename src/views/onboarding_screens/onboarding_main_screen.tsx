@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '../common/ionic';
 import { memo, useLayoutEffect, useState } from 'react';
 import { useScreenState } from '../common/screen_state';
 import { OnboardingCreateAccountScreen } from './onboarding_create_account_screen';

@@ -14,7 +14,7 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
-} from '@ionic/react';
+} from '../common/ionic';
 import {
   arrowBack,
   checkmarkCircle,
@@ -34,12 +34,11 @@ import { locator } from '../../services/locator';
 import { CustomButton } from '../common/custom_button';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_state';
-import { registerView } from '../common/view_registry';
+import type { ViewFactory } from '../common/view_registry';
 import {
   type ProviderIcon,
   type UserProfileScreenProps,
   UserProfileScreenState,
-  userProfileScreenName,
 } from './user_profile_screen_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -276,6 +275,6 @@ export function UserProfileScreen({
   );
 }
 
-registerView(userProfileScreenName, (props: UserProfileScreenProps, closer: UiCloser<void>) => (
+export const userProfileScreenView: ViewFactory<'UserProfileScreen'> = (props, closer) => (
   <UserProfileScreen {...props} closer={closer} />
-));
+);

@@ -9,7 +9,7 @@ import { getIt, locator } from '../../services/locator';
 import type { AuthedUser } from '../../services/model/user';
 import { AppSettings } from '../../services/settings';
 import { ScreenState } from '../common/screen_state';
-import { registeredRender } from '../common/view_registry';
+import { viewRender } from '../common/view_registry';
 
 export interface UpdateOptInsArgs {
   updateAnalytics?: boolean;
@@ -23,13 +23,13 @@ export interface UserProfileScreenProps {
   onUpdateOptIns: (args: UpdateOptInsArgs) => void;
 }
 
-export const userProfileScreenName = 'UserProfileScreen';
+export const userProfileScreenName = 'UserProfileScreen' as const;
 
 /** The profile as a page for the navigator (its view fills the slot when the shell loads it). */
 export function userProfilePage(props: UserProfileScreenProps): UiPage<void> {
   return {
     name: userProfileScreenName,
-    render: registeredRender<UserProfileScreenProps, void>(userProfileScreenName, props),
+    render: viewRender(userProfileScreenName, props),
   };
 }
 

@@ -1,15 +1,22 @@
 // The web page viewer's page: a Markdown document, or a web page in a sandboxed frame.
 
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '../common/ionic';
 import { arrowBackOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
-import { webPageViewerViewName } from '../../utils/common_app';
 import { FitText } from '../common/fit_text';
 import { MarkdownView } from '../common/markdown_view';
 import { useScreenState } from '../common/screen_state';
-import { registerView } from '../common/view_registry';
+import type { ViewFactory } from '../common/view_registry';
 import { type WebPageViewerProps, WebPageViewerState } from './webpage_viewer_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -123,6 +130,6 @@ export function WebPageViewer({ closer, ...props }: WebPageViewerProps & { close
   );
 }
 
-registerView(webPageViewerViewName, (props: WebPageViewerProps, closer: UiCloser<void>) => (
+export const webPageViewerView: ViewFactory<'webPageViewer'> = (props, closer) => (
   <WebPageViewer {...props} closer={closer} />
-));
+);
