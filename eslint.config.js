@@ -50,7 +50,7 @@ const viewImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  { ignores: ['dist', '.e2e-build', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** Where the browser tests' build goes; kept out of the app's own `dist`. */
-export const e2eAppDir = path.join(projectRoot, 'node_modules', '.cache', 'merrowick-e2e', 'app');
+export const e2eAppDir = path.join(projectRoot, '.e2e-build', 'app');
 
 export async function buildAppForBrowserTests(outDir = e2eAppDir): Promise<string> {
   mkdirSync(outDir, { recursive: true });
