@@ -4,6 +4,7 @@
 
 import type { Colour } from '../../common/extensions_color';
 import type { ColourPickerArgs, MultiSelectState } from '../../utils/standard_dialogs';
+import type { RequestInfoScreenProps } from '../request_info_page/request_info_page';
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
@@ -22,6 +23,7 @@ export interface ViewTable {
   DebugLogScreen: View<Record<string, never>, void>;
   UserProfileScreen: View<UserProfileScreenProps, void>;
   OnboardingCreateAccountScreen: View<OnboardingCreateAccountScreenProps, unknown>;
+  RequestInfoScreen: View<RequestInfoScreenProps, void>;
 }
 
 export type ViewKey = keyof ViewTable;

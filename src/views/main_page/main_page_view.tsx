@@ -7,9 +7,9 @@ import { ElfHelper } from '../common/elf_helper';
 import { useScreenState } from '../common/screen_state';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
+import { ShoppingListPage } from '../shopping_list/shopping_list_page';
+import { MainPagePeopleList } from './main_page_people_list';
 import { OnboardingDataAndTermsOptInScreen } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen';
-import '../onboarding_screens/onboarding_create_account_screen';
-import '../user_profile_page/user_profile_screen';
 import { AppDrawer } from './app_drawer';
 import { type CorrectView, _MainPageViewState } from './main_page_view_state';
 
@@ -78,26 +78,9 @@ function TabBody({ view }: { view: CorrectView }) {
     case 'terms':
       return <OnboardingDataAndTermsOptInScreen {...view.args} />;
     case 'people':
-      // The people list arrives with its own screen; until then the landscape shows through.
-      return (
-        <section
-          key={view.args.year}
-          className="mw-tab-body"
-          data-testid="people-tab"
-          data-year={view.args.year}
-          aria-label={t('mainPage.peopleTab')}
-          style={{ flex: 1 }}
-        />
-      );
+      return <MainPagePeopleList key={view.args.year} {...view.args} />;
     case 'shopping':
-      return (
-        <section
-          className="mw-tab-body"
-          data-testid="shopping-tab"
-          aria-label={t('mainPage.shoppingTab')}
-          style={{ flex: 1 }}
-        />
-      );
+      return <ShoppingListPage {...view.args} />;
   }
 }
 
