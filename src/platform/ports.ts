@@ -376,7 +376,7 @@ export abstract class AssetBundle {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers?: { [name: string]: string };
   body?: string;
@@ -385,6 +385,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** Response headers by lower-case name, where the platform can read them. */
+  headers?: { [name: string]: string };
 }
 
 export abstract class HttpClient {
