@@ -299,6 +299,31 @@ describe('which view shows', () => {
     expect([after.showBars, after.body.kind]).toEqual([true, 'people']);
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
+
+  it('"prev" on the terms prompt signs out after a yes, and stays on a no', async () => {
+    await seedUser({ termsagreed: null });
+    await restoreSignIn(googleUser);
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    const state = makePage();
+    await run(1000);
+    const body = state._buildMainPage().body;
+    if (body.kind !== 'terms') throw new Error('expected the terms prompt');
+    const askedBefore = ui.keysAsked().length;
+
+    ui.answer('messages.signOutInsteadOfTerms', false, true);
+    await state._leaveTermsPrompt();
+    expect(state._isLoggedIn()).toBe(true);
+    expect(state._buildMainPage().body.kind).toBe('terms');
+
+    body.args.onPrev!();
+    for (let i = 0; i < 5; i++) await run(100);
+    expect(state._isLoggedIn()).toBe(false);
+    expect(ui.keysAsked().slice(askedBefore)).toEqual([
+      'messages.signOutInsteadOfTerms',
+      'messages.signOutInsteadOfTerms',
+    ]);
+    expect(eventNames()).toContain('Logout');
+  });
 });
 
 describe('the sign-in sequence', () => {

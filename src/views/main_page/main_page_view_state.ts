@@ -222,6 +222,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._termsPrompt = {
       testId: 'terms-prompt',
       onRequestTracking: () => this._showiOSAdTrackingRequest(),
+      // There is no onboarding page behind the prompt: "prev" offers the way back out instead.
+      onPrev: () => void this._leaveTermsPrompt(),
       onUpdateState: (update) => {
         if (update.termsAgreed !== undefined) this.termsAnswers.termsAgreed = update.termsAgreed;
         if (update.analyticsOptIn !== undefined) this.termsAnswers.analyticsOptIn = update.analyticsOptIn;
@@ -571,6 +573,14 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._logEvent('Logout');
     // From the drawer or from the profile page: whichever is showing goes.
     if (!this._closeDrawer()) this._ui.navigator.pop();
+    await this.auth.logOut();
+    this.setState();
+  }
+
+  /** Signs out from the terms prompt after a question, back to the onboarding. */
+  async _leaveTermsPrompt(): Promise<void> {
+    if ((await this._ask('messages.signOutInsteadOfTerms')) !== true) return;
+    this._logEvent('Logout');
     await this.auth.logOut();
     this.setState();
   }
