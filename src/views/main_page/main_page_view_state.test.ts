@@ -651,11 +651,18 @@ describe('review and recommend prompts', () => {
     expect(auth.user?.dueForReview).toBe(true);
   });
 
-  it('opens no store where the platform has no in-app review', async () => {
+  it('opens no store where the platform has no in-app review, and says so instead of nothing', async () => {
     review.available = false;
     const state = await signedInPage({});
     await state._onReviewApp();
     expect(review.storeOpened).toBe(0);
+    expect(ui.keysAsked('message')).toContain('messages.reviewNotAvailableHere');
+
+    review.available = true;
+    const told = ui.keysAsked('message').length;
+    await state._onReviewApp();
+    expect(review.storeOpened).toBe(1);
+    expect(ui.keysAsked('message')).toHaveLength(told);
   });
 
   it.each([
@@ -891,5 +898,19 @@ describe('account actions', () => {
     expect(logLines(/I {2}Google Analytics: disabled$/)).toHaveLength(1);
     expect(rebuilds).toBeGreaterThan(before);
     expect(push.permissionAsks).toBe(1);
+  });
+
+  it.each([
+    ['authorized', true, []],
+    ['denied', false, ['messages.notificationsBlockedOnDevice']],
+  ] as const)('notifications turned on and answered %s: stored as %s', async (answer, stored, messages) => {
+    const state = await signedInPage();
+    await auth.updateOptIns('u1', { allowNotifications: true });
+    push.permission = answer;
+    const told = ui.keysAsked('message').length;
+    await state._onUpdateOptIns({ allowNotifications: true });
+    expect(auth.user?.allowNotifications).toBe(stored);
+    expect(userDoc()?.allownotifications).toBe(stored);
+    expect(ui.keysAsked('message').slice(told)).toEqual(messages);
   });
 });

@@ -528,10 +528,15 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _onReviewApp(): Promise<void> {
     try {
       const review = getIt(InAppReview);
-      if (await review.isAvailable()) await review.openStoreListing();
+      if (await review.isAvailable()) {
+        await review.openStoreListing();
+        return;
+      }
     } catch (e) {
       DebugLog.logException('MainPage._onReviewApp', 'Exception raised', errorText(e));
     }
+    // No store to open here (a browser): say so rather than do nothing.
+    await this._tell('messages.reviewNotAvailableHere');
   }
 
   async _recommendUs(_context: ScreenContext): Promise<void> {
@@ -687,7 +692,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** Applies choices changed on the profile page to the running app. */
-  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): void {
+  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): Promise<void> {
     const user = this.auth.user;
     if (updateAnalytics !== undefined && user) {
       this._logEvent(updateAnalytics ? 'SetAnalyticsAllowed' : 'SetAnalyticsBlocked');
@@ -700,8 +705,18 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
     if (allowNotifications !== undefined) {
       this._logEvent(allowNotifications ? 'SetNotificationsAllowed' : 'SetNotificationsBlocked');
-      void this._requestNotificationAccess();
+      return this._requestNotificationAccess().then((allowed) =>
+        allowNotifications && !allowed ? this._notificationsBlocked() : undefined,
+      );
     }
+    return Promise.resolve();
+  }
+
+  /** Notifications turned on but the device said no: the choice goes back to off, and the user learns why. */
+  private async _notificationsBlocked(): Promise<void> {
+    const userId = this.auth.user?.userId;
+    if (userId !== undefined) await this.auth.updateOptIns(userId, { allowNotifications: false });
+    await this._tell('messages.notificationsBlockedOnDevice');
   }
 
   /** A changed personalised-ads choice: the page is drawn again. */
