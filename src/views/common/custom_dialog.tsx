@@ -24,6 +24,9 @@ import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
 
+// The accept button's green, darkened just enough for its white text to be read.
+const acceptGreen = ColorExt.toCss(ColorExt.readableBackground(0xff4caf50, AppColours.white));
+
 const hintStyle: CSSProperties = { color: 'var(--ion-text-color, #000)', opacity: 100 / 255, fontSize: 16 };
 
 function _getCurrencySymbol(): string {
@@ -368,7 +371,7 @@ export function CustomDialogView({
         <IonButton
           expand="block"
           data-testid="custom-dialog-accept"
-          style={{ '--background': '#4CAF50', '--color': '#ffffff', fontSize: 16 } as CSSProperties}
+          style={{ '--background': acceptGreen, '--color': '#ffffff', fontSize: 16 } as CSSProperties}
           onClick={() => state._onClosed(ButtonResult.accept)}
         >
           {dialog.okButton}

@@ -19,6 +19,9 @@ const BANNER_HEIGHT = 42;
 const YEAR_BUTTON_WIDTH = 56;
 const NAV_BACKGROUND = '#fafafa';
 const NAV_UNSELECTED = '#616161';
+// The bar stays very light grey in both themes, so the selected tab takes the light theme's
+// primary red there too (the dark theme's white primary would vanish on it).
+const NAV_SELECTED = '#75080c';
 
 /** The root screen: the onboarding, the terms prompt or the tabs. */
 export function MainPageView() {
@@ -196,7 +199,7 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
               border: 'none',
               background: 'transparent',
               fontSize: 13,
-              color: selected ? 'var(--ion-color-primary)' : NAV_UNSELECTED,
+              color: selected ? NAV_SELECTED : NAV_UNSELECTED,
               cursor: 'pointer',
             }}
           >
