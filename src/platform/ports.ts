@@ -543,6 +543,13 @@ export abstract class UiHost {
   abstract toast(message: string, durationMs?: number): Promise<void>;
   /** A busy overlay that blocks the screen; the returned function hides it. */
   abstract showBusy(message?: string): Promise<() => Promise<void>>;
+  /**
+   * A layer of the screen's own (the drawer) that the back button closes before the page under it
+   * is popped: `close` runs on back; call the returned release when it closed any other way.
+   */
+  holdBack(_close: () => void): () => void {
+    return () => {};
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

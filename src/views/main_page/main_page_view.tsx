@@ -212,10 +212,6 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
   );
 }
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
 /** The side menu over the page, closed by a tap beside it, the Escape key or the back button. */
 function Drawer({ state }: { state: _MainPageViewState }) {
   const open = state.drawerOpen;
@@ -224,18 +220,9 @@ function Drawer({ state }: { state: _MainPageViewState }) {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') state._closeDrawer();
     };
-    // Above the page navigator's handler; a page over the drawer is still popped first.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(20, (next) => {
-        if (!state._onBackButton()) next();
-      });
-    };
+    // The back button reaches the drawer through the UI host, which knows what lies over it.
     document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open, state]);
   if (!open) return null;
   return (

@@ -820,7 +820,7 @@ describe('account actions', () => {
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
 
-  it('shows the debug log without closing the drawer; the back button then pops the log first', async () => {
+  it('shows the debug log without closing the drawer', async () => {
     const state = await signedInPage();
     state._openDrawer();
     ui.navigator.hold('DebugLogScreen');
@@ -828,10 +828,21 @@ describe('account actions', () => {
     expect(ui.navigator.pushed.map((p) => p.name)).toEqual(['DebugLogScreen']);
     expect(state.drawerOpen).toBe(true);
     expect(eventNames()).toContain('ShowDebugLog');
-    expect(state._onBackButton()).toBe(false);
-    ui.navigator.pop();
-    expect([state._onBackButton(), state.drawerOpen]).toEqual([true, false]);
-    expect(state._onBackButton()).toBe(false);
+  });
+
+  it('holds the back button while the drawer is open, however it closes', async () => {
+    const state = await signedInPage();
+    state._openDrawer();
+    state._openDrawer();
+    expect(ui.backLayers).toHaveLength(1);
+    expect(ui.pressBack()).toBe(true);
+    expect(state.drawerOpen).toBe(false);
+    expect(ui.pressBack()).toBe(false);
+
+    // Closed by a tap beside it: the back button no longer has it to close.
+    state._openDrawer();
+    state._closeDrawer();
+    expect(ui.backLayers).toHaveLength(0);
   });
 
   describe('turning a guest into an account', () => {

@@ -126,6 +126,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   termsAnswers: TermsAnswers = {};
   readonly listenedProperties = [SIGNED_IN];
   drawerOpen = false;
+  private _releaseDrawerBack?: () => void;
 
   readonly auth = getIt(AuthService);
   readonly elfMessaging = getIt(ElfMessagingService);
@@ -323,20 +324,20 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   _openDrawer(): void {
-    if (!this.drawerOpen) this.setState(() => (this.drawerOpen = true));
+    if (this.drawerOpen) return;
+    // The back button closes the drawer before anything under it; a page pushed over the drawer
+    // is closed first, being newer.
+    this._releaseDrawerBack = this._ui.holdBack(() => this._closeDrawer());
+    this.setState(() => (this.drawerOpen = true));
   }
 
   /** Closes the drawer; false when it was not open. */
   _closeDrawer(): boolean {
     if (!this.drawerOpen) return false;
+    this._releaseDrawerBack?.();
+    this._releaseDrawerBack = undefined;
     this.setState(() => (this.drawerOpen = false));
     return true;
-  }
-
-  /** The device's back button closes the drawer, unless a page shows over it. */
-  _onBackButton(): boolean {
-    if (this._ui.navigator.canPop()) return false;
-    return this._closeDrawer();
   }
 
   _drawerActions(): DrawerActions {
