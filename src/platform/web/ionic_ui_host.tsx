@@ -520,6 +520,18 @@ export function UiHostView({ host, children }: { host: IonicUiHost; children?: R
   );
 }
 
+/**
+ * Gives the keyboard focus to the field a dialog marks with data-autofocus. The input's own
+ * autofocus cannot work: the modal holds the focus while it presents, so this waits until it has.
+ */
+function focusMarkedField(modal: EventTarget | null): void {
+  const field = (modal as Element | null)?.querySelector?.('[data-autofocus]') as
+    (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+  if (!field) return;
+  if (field.setFocus) void field.setFocus();
+  else field.focus();
+}
+
 function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }) {
   const dismissed = () => host._didDismiss(entry.id);
   switch (entry.kind) {
@@ -557,7 +569,10 @@ function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }
           backdropDismiss={entry.options.backdropDismiss ?? true}
           breakpoints={sheet ? [0, 1] : undefined}
           initialBreakpoint={sheet ? 1 : undefined}
-          onDidPresent={() => host._didPresent(entry.id)}
+          onDidPresent={(e) => {
+            host._didPresent(entry.id);
+            focusMarkedField(e.target);
+          }}
           onDidDismiss={dismissed}
         >
           {entry.render(entry.closer) as ReactNode}

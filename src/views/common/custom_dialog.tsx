@@ -115,7 +115,7 @@ function TextEditor({
         value={text}
         placeholder={field.prompt}
         rows={3}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         autocapitalize="sentences"
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
@@ -128,7 +128,7 @@ function TextEditor({
         type={kind.type}
         inputmode={kind.inputmode}
         autocapitalize={kind.autocapitalize}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
       >
