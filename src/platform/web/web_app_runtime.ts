@@ -39,10 +39,19 @@ export class WebAppRuntime extends AppRuntime {
     if (active instanceof HTMLElement) active.blur();
   }
 
+  /** Pictures loaded here stay referenced, so the page keeps them even when the network goes. */
+  private readonly _precached = new Map<string, HTMLImageElement>();
+
+  /** Asset paths ("assets/holly.png") or whole addresses ("https://..."). */
   precacheImages(paths: string[]): void {
     for (const path of paths) {
+      const src = /^[a-z][a-z0-9+.-]*:/i.test(path)
+        ? path
+        : (import.meta.env.BASE_URL ?? '/') + path.replace(/^\/+/, '');
+      if (this._precached.has(src)) continue;
       const img = new Image();
-      img.src = (import.meta.env.BASE_URL ?? '/') + path.replace(/^\/+/, '');
+      img.src = src;
+      this._precached.set(src, img);
     }
   }
 }

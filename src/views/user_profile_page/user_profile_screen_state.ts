@@ -42,7 +42,6 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
   firstName: string;
   lastName: string;
   nameUpdated = false;
-  bannerFailed = false;
 
   constructor(props: UserProfileScreenProps) {
     super(props);
@@ -147,9 +146,5 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   onDeleteAccountTapped(): void {
     this.widget.onDeleteAccount();
-  }
-
-  onBannerFailed(): void {
-    this.setState(() => (this.bannerFailed = true));
   }
 }
