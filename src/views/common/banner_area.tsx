@@ -52,11 +52,7 @@ function BannerContent({ state }: { state: BannerAreaState }) {
       // The box a native ads SDK draws its banner over.
       return (
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div
-            data-testid="banner-ad-box"
-            style={{ width: 320, height: 50 }}
-            aria-label={t('ads.advert')}
-          />
+          <div data-testid="banner-ad-box" style={{ width: 320, height: 50 }} aria-label={t('ads.advert')} />
         </div>
       );
     case 'house':

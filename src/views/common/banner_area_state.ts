@@ -175,6 +175,9 @@ export class BannerAreaState extends ScreenState<BannerAreaProps> {
     // Disposed but kept: the banner is made once per screen, and the house ad replaces it for good.
     ad.dispose();
     this._line(ad.label + ' failedToLoad: ' + String(error));
-    if (!this.disposed) void this._update();
+    if (this.disposed) return;
+    // The black strip again until the house ad is ready.
+    if (this.view.kind === 'banner') this.setState(() => (this.view = { kind: 'waiting' }));
+    void this._update();
   }
 }

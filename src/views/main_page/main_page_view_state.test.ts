@@ -514,7 +514,9 @@ describe('the ads at the start of the page', () => {
     await restoreSignIn();
     makePage();
     await run(1000);
-    expect(logLines(/X {2}initialiseAds - exception: Exception raised \(The ads SDK did not start\)$/)).toHaveLength(1);
+    expect(
+      logLines(/X {2}initialiseAds - exception: Exception raised \(The ads SDK did not start\)$/),
+    ).toHaveLength(1);
     expect(logLines(/onLoggedIn called/)).toHaveLength(1);
   });
 });
