@@ -623,4 +623,11 @@ export abstract class AppRuntime {
    * the host keeps them for the life of the app.
    */
   abstract precacheImages(paths: string[]): void;
+  /**
+   * Where a picture (asset path or whole address) is drawn from: the copy kept by `precacheImages`
+   * once it has loaded, which shows even without a network, else the picture's own address.
+   */
+  pictureAddress(path: string): string {
+    return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : '/' + path.replace(/^\/+/, '');
+  }
 }

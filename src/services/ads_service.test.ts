@@ -39,6 +39,13 @@ import { AppSettings } from './settings';
 const KEY = 'abcdefghij0123456789abcdefghij01';
 const BASE = 'https://fn.example/';
 
+/** A host that has a kept copy of every picture it was asked to precache. */
+class KeepingRuntime extends FakeAppRuntime {
+  override pictureAddress(path: string): string {
+    return this.precached.includes(path) ? 'blob:kept/' + path : super.pictureAddress(path);
+  }
+}
+
 class RecordingFacebook extends FakeFacebookLogin {
   autoLog?: boolean;
   override async setAutoLogAppEventsEnabled(enabled: boolean): Promise<void> {
@@ -51,7 +58,7 @@ let db: MemoryDatabase;
 let auth: AuthService;
 let http: FakeHttpClient;
 let urls: FakeUrlLauncher;
-let runtime: FakeAppRuntime;
+let runtime: KeepingRuntime;
 let mobileAds: ScriptedMobileAds;
 let tracking: ScriptedTrackingTransparency;
 let facebook: RecordingFacebook;
@@ -94,7 +101,7 @@ beforeEach(async () => {
   auth.user = new AuthedUser({ userId: 'g1', isGuest: true, firstName: 'Ivy' });
   http = new FakeHttpClient();
   urls = new FakeUrlLauncher();
-  runtime = new FakeAppRuntime();
+  runtime = new KeepingRuntime();
   mobileAds = new ScriptedMobileAds();
   tracking = new ScriptedTrackingTransparency();
   facebook = new RecordingFacebook();
@@ -205,6 +212,7 @@ describe('the house-ad strip', () => {
     expect(strip.adName).toBe('tips');
     expect(strip.viewLink).toBe(`${BASE}viewlink?accesskey=${KEY}&adname=tips&countrycode=en_GB`);
     expect(runtime.precached).toContain('https://fn.example/adimage/tips');
+    expect(strip.imageAddress).toBe('blob:kept/https://fn.example/adimage/tips');
 
     // Kept: the next screen gets the same strip without asking again.
     expect(await ads.getFailoverAdBanner()).toBe(strip);
@@ -248,6 +256,8 @@ describe('the house-ad strip', () => {
     const strip = await ads.getFailoverAdBanner();
 
     expect(strip.image).toEqual(new HouseAd('assets/ads/house-ad-03.png'));
+    // Drawn from the copy kept since the first strip, so it shows without a network.
+    expect(strip.imageAddress).toBe('blob:kept/assets/ads/house-ad-03.png');
     expect(strip.backgroundColour).toBe(expected.colour);
     expect(strip.tappable).toBe(expected.viewLink);
     expect(lines(/Ads: No Internet so cached house ads used$/)).toHaveLength(expected.noInternet ? 1 : 0);

@@ -37,6 +37,8 @@ export class HouseAdBanner {
   constructor(
     /** The ad's network picture, one of the app's own, or none (the blank strip). */
     readonly image: NetworkImage | HouseAd | undefined,
+    /** Where the picture is drawn from: the app's kept copy when there is one. */
+    readonly imageAddress: string | undefined,
     readonly backgroundColour: Colour,
     /** The `viewlink` address that a tap opens; none when the ad leads nowhere. */
     readonly viewLink: string | undefined,
@@ -48,7 +50,12 @@ export class HouseAdBanner {
   }
 
   /** What shows when the strip could not be built: black, nothing to tap. */
-  static readonly blank = new HouseAdBanner(undefined, AppColours.black, undefined, undefined);
+  static readonly blank = new HouseAdBanner(undefined, undefined, AppColours.black, undefined, undefined);
+}
+
+/** An asset path or an address as the page draws it, without a host to ask. */
+function plainPictureAddress(path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : '/' + path.replace(/^\/+/, '');
 }
 
 /** The four texts a `getadvert` answer may hold. */
@@ -226,7 +233,10 @@ export class AdsService extends PlainChangeNotifier {
               ['countrycode', locale],
             ])
           : undefined;
-      const banner = new HouseAdBanner(image, colour, viewLink, fields.name);
+      const picture = image instanceof NetworkImage ? image.url : image.assetPath;
+      const runtime = locator.tryGet(AppRuntime);
+      const address = runtime ? runtime.pictureAddress(picture) : plainPictureAddress(picture);
+      const banner = new HouseAdBanner(image, address, colour, viewLink, fields.name);
       this.houseBanner = banner;
       return banner;
     } catch (e) {

@@ -60,13 +60,8 @@ function BannerContent({ state }: { state: BannerAreaState }) {
   }
 }
 
-function pictureAddress(banner: HouseAdBanner): string | undefined {
-  if (banner.image instanceof NetworkImage) return banner.image.url;
-  return banner.image ? '/' + banner.image.assetPath.replace(/^\/+/, '') : undefined;
-}
-
 function HouseAdStrip({ banner, onTap }: { banner: HouseAdBanner; onTap: () => void }) {
-  const src = pictureAddress(banner);
+  const src = banner.imageAddress;
   const style: CSSProperties = {
     display: 'block',
     width: '100%',
@@ -83,6 +78,7 @@ function HouseAdStrip({ banner, onTap }: { banner: HouseAdBanner; onTap: () => v
       alt={t('ads.houseAdPicture')}
       draggable={false}
       data-testid="house-ad-picture"
+      data-picture={banner.image instanceof NetworkImage ? banner.image.url : banner.image?.assetPath}
       style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain' }}
     />
   ) : null;
