@@ -3,7 +3,7 @@ import { type ReactNode, useLayoutEffect } from 'react';
 import { _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
-import { useScreenState } from './views/common/screen_state';
+import { useScreenState } from './views/common/use_screen_state';
 import { MainPageView } from './views/main_page/main_page_view';
 import { registerAppViews } from './views/register_views';
 

@@ -77,15 +77,22 @@ describe('_AppState start-up', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 
-  it('shows the waiting view, logging each time, until the sign-in check has ended', async () => {
+  it('shows the waiting view until the sign-in check has ended, logging each rebuild it asks for, never a build', async () => {
+    const waits = () => logTexts().filter((t) => t === 'Not initialised yet - waiting...').length;
     const state = new _AppState();
     state._attach(() => undefined);
+    // The first draw waits.
+    expect(waits()).toBe(1);
+    // React may draw again at any time; that logs nothing.
     expect(state._correctViewForStatus()).toBe('waiting');
     expect(state._correctViewForStatus()).toBe('waiting');
-    expect(logTexts().filter((t) => t === 'Not initialised yet - waiting...')).toHaveLength(2);
+    expect(waits()).toBe(1);
     await state.settingsLoaded;
+    // The rebuild after the settings load still waits for the sign-in check.
+    expect(waits()).toBe(2);
     await state.authChecked;
     expect(state._correctViewForStatus()).toBe('main');
+    expect(waits()).toBe(2);
   });
 
   it('signs out a kept user whose access token is gone, and keeps a guest', async () => {

@@ -19,7 +19,7 @@ import {
   _needsController,
 } from './custom_dialog_state';
 import { Circle, SnowLine } from './decorations';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
 import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);

@@ -2,7 +2,7 @@ import { StringExt } from '../../common/extensions_string';
 import { UIUtils } from '../../utils/ui_utils';
 import { type ElfHelperProps, ElfHelperState } from './elf_helper_state';
 import { PopupMenu } from './popup_menu';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './use_screen_state';
 
 /** The elf's face in a top bar: it looks around and blinks, and opens the page's help menu. */
 export function ElfHelper(props: ElfHelperProps) {

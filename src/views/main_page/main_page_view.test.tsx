@@ -4,12 +4,13 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appYear } from '../../common/extensions_datetime';
 import { MapAssetBundle } from '../../platform/memory/memory_adapters';
-import { registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { AuthService } from '../../services/auth_service';
 import { AuthedUser } from '../../services/model/user';
 import { MainPageView } from './main_page_view';
 
 let auth: AuthService;
+let analytics: MemoryPlatform['analytics'];
 
 beforeAll(() => {
   setupIonicReact({ animated: false, mode: 'md' });
@@ -19,6 +20,7 @@ beforeEach(async () => {
   const p = registerMemoryPlatform({
     assets: new MapAssetBundle(new Map([['assets/documents/data-use.md', '# Data use']])),
   });
+  analytics = p.analytics;
   p.push.permission = 'denied';
   p.push.token = null;
   auth = await p.showSignedIn(new AuthedUser({ userId: 'g1', isGuest: true, firstName: 'Ivy' }), {
@@ -65,5 +67,18 @@ describe('MainPageView', () => {
     await screen.findByTestId('app-drawer');
     fireEvent.click(screen.getByTestId('drawer-backdrop'));
     await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+  });
+
+  it('reports its screen once however often React draws it: drawer openings add no screen view', async () => {
+    signedIn(true);
+    render(<MainPageView />);
+    await screen.findByTestId('main-view');
+    for (let i = 0; i < 3; i++) {
+      fireEvent.click(screen.getByTestId('drawer-button'));
+      await screen.findByTestId('app-drawer');
+      fireEvent.click(screen.getByTestId('drawer-backdrop'));
+      await waitFor(() => expect(screen.queryByTestId('app-drawer')).toBeNull());
+    }
+    expect(analytics.screens).toEqual([{ name: 'RequestsPage', cls: '/requests' }]);
   });
 });

@@ -4,7 +4,7 @@ import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/use_screen_state';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
 import { ShoppingListPage } from '../shopping_list/shopping_list_page';

@@ -162,6 +162,53 @@ describe('which view shows', () => {
   });
 });
 
+describe('screen reports', () => {
+  it('reports a screen when what the page shows changes, and never from a build', async () => {
+    await seedUser();
+    await restoreSignIn();
+    const state = makePage();
+    expect(analytics.screens).toEqual([{ name: 'RequestsPage', cls: '/requests' }]);
+    state._tabSelected(1);
+    // React may draw the page at any time and more than once.
+    for (let i = 0; i < 3; i++) {
+      state._buildMainPage();
+      state._appBar();
+      state._signInPage();
+      state._openDrawer();
+      state._closeDrawer();
+    }
+    await run(1000);
+    expect(analytics.screens).toEqual([
+      { name: 'RequestsPage', cls: '/requests' },
+      { name: 'ShoppingList', cls: '/shoppinglist' },
+    ]);
+
+    ui.answer('messages.confirmSignOut', true);
+    await state._logout();
+    state._signInPage();
+    expect(analytics.screens.slice(2)).toEqual([{ name: 'Onboarding', cls: '/onboarding' }]);
+  });
+
+  it('starts the terms prompt afresh each time it comes back, not on each build', async () => {
+    await seedUser({ termsagreed: null });
+    await restoreSignIn();
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    const state = makePage();
+    const first = state._termsAgreePrompt();
+    first.onUpdateState({ analyticsOptIn: true });
+    state._buildMainPage();
+    expect([state._termsAgreePrompt(), state.termsAnswers]).toEqual([first, { analyticsOptIn: true }]);
+
+    ui.answer('messages.confirmSignOut', true);
+    await state._logout();
+    await restoreSignIn();
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    state.setState();
+    expect(state.termsAnswers).toEqual({});
+    expect(state._termsAgreePrompt()).not.toBe(first);
+  });
+});
+
 describe('the sign-in sequence', () => {
   it('after a restored sign-in: tracking, migration, push token, and one prompt 2 seconds later, no notification question', async () => {
     // An old user (data version 1) with a request from before people had their own documents.
