@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScreenState } from './screen_state';
-import { useScreenState } from './use_screen_state';
+import { useScreenState } from './screen_binding';
 
 interface Props {
   name: string;

@@ -1,5 +1,5 @@
 // A screen's state lives in a plain class that holds every operation and imports no React, so its
-// flows run in unit tests without a DOM. `useScreenState` (use_screen_state.ts) binds one
+// flows run in unit tests without a DOM. `useScreenState` (screen_binding.ts) binds one
 // instance to a React view.
 
 export abstract class ScreenState<P = Record<string, never>> {

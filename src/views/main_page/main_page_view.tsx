@@ -2,9 +2,10 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { onBackButton, onPageKeyDown } from '../../platform/page_dom';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
-import { useScreenState } from '../common/use_screen_state';
+import { useScreenState } from '../common/screen_binding';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
 import { ShoppingListPage } from '../shopping_list/shopping_list_page';
@@ -209,29 +210,21 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
   );
 }
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
 /** The side menu over the page, closed by a tap beside it, the Escape key or the back button. */
 function Drawer({ state }: { state: _MainPageViewState }) {
   const open = state.drawerOpen;
   useEffect(() => {
     if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
+    const stopKeys = onPageKeyDown((e) => {
       if (e.key === 'Escape') state._closeDrawer();
-    };
+    });
     // Above the page navigator's handler; a page over the drawer is still popped first.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(20, (next) => {
-        if (!state._onBackButton()) next();
-      });
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
+    const stopBack = onBackButton(20, (next) => {
+      if (!state._onBackButton()) next();
+    });
     return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
+      stopKeys();
+      stopBack();
     };
   }, [open, state]);
   if (!open) return null;

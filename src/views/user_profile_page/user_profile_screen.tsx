@@ -33,7 +33,7 @@ import { DeviceInfo, type UiCloser } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { CustomButton } from '../common/custom_button';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
-import { useScreenState } from '../common/use_screen_state';
+import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import {
   type ProviderIcon,
