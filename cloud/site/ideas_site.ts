@@ -60,7 +60,7 @@ interface IdeaForm {
 
 const emptyForm: IdeaForm = { description: '', shop: '', url: '', purpose: '0' };
 
-/** What the site writes: the app's lower-case keys and, with the same values, the keys the site has always used. */
+/** What the site writes: the app's lower-case keys and, with the same values, their camel-case forms. */
 export function siteIdeaDocument(
   request: StoredDocument,
   idea: { description: string; shopName: string; url: string | null; urlPurpose: number },

@@ -137,7 +137,7 @@ describe('AppSettings.load', () => {
 
 describe('AppSettings access token', () => {
   it('moves an old "lastat" from the key-value store into the secure storage', async () => {
-    // Given a token left in the key-value store by an earlier version
+    // Given a token kept in the key-value store rather than the secure storage
     store.values.set('lastat', 'old-token');
 
     // When the settings load
