@@ -203,6 +203,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
    * the terms prompt afresh.
    */
   _syncShownView(): void {
+    if (!this.mounted) return;
     const view = this._viewNow();
     if (view === this._shownView) return;
     this._shownView = view;
