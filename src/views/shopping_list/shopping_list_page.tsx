@@ -22,7 +22,7 @@ import { useRef } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { CommonUI } from '../../utils/common_ui';
 import type { ShoppingListItem } from '../../view_models/shopping_list_item';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import { SortButton } from '../common/sort_button';
 import type { ShoppingPageArgs } from '../main_page/main_page_view_state';
 import { type ShoppingFormIcons, _ShoppingListPageState } from './shopping_list_page_state';
