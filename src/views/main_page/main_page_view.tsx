@@ -4,6 +4,7 @@ import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
+import { OfflineIndicator } from '../common/offline_indicator';
 import { useScreenState } from '../common/screen_state';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
@@ -49,6 +50,7 @@ function MainView({ state }: { state: _MainPageViewState }) {
         }}
       >
         {layout.showBars ? <MainAppBar state={state} /> : null}
+        <OfflineIndicator />
         <div
           className="mw-main-body"
           style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
