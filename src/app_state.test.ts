@@ -16,6 +16,7 @@ import {
   AppRuntime,
   AuthBackend,
   CloudDatabase,
+  CloudSync,
   Crashlytics,
   DeviceInfo,
   KeyValueStore,
@@ -23,6 +24,7 @@ import {
   type PushMessage,
   type PushPermissionStatus,
   SecureStorage,
+  UiHost,
 } from './platform/ports';
 import { AuthService } from './services/auth_service';
 import { DebugLog } from './services/debug_log';
@@ -30,6 +32,8 @@ import { getIt, locator, resetLocator } from './services/locator';
 import { NotificationService } from './services/notification_service';
 import { AppSettings } from './services/settings';
 import { setupLocator } from './services/setup_locator';
+import { ScriptedCloudSync } from './platform/memory/memory_cloud_sync';
+import { ScriptedUiHost } from './platform/memory/scripted_ui_host';
 
 class TestPush extends PushMessaging {
   readonly foreground = new Set<(m: PushMessage) => void>();
@@ -254,5 +258,30 @@ describe('_AppState while running', () => {
     await start();
     runtime.throwUncaught(new Error('boom'), 'stack');
     expect(crashlytics.errors).toEqual([expect.objectContaining({ stack: 'stack', fatal: true })]);
+  });
+});
+
+describe('_AppState and changes the cloud refused', () => {
+  it('tells the user once per refusal, however many changes it held, and once more for a later one', async () => {
+    const cloud = new ScriptedCloudSync();
+    const ui = new ScriptedUiHost();
+    locator.registerSingleton(CloudSync, cloud);
+    locator.registerSingleton(UiHost, ui);
+    await start();
+    const refused = {
+      op: 'update' as const,
+      collection: 'giftees',
+      id: 'g1',
+      message: 'No document to update',
+    };
+    cloud.refuse([refused, { ...refused, id: 'g2' }]);
+    // A second refusal while the message still shows adds no second message.
+    cloud.refuse([{ ...refused, id: 'g3' }]);
+    await vi.waitFor(() => expect(ui.keysAsked('message')).toEqual(['offline.changesRefused']));
+    // Once it has been closed, a new refusal is told again.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    cloud.refuse([{ ...refused, id: 'g4' }]);
+    await vi.waitFor(() => expect(ui.keysAsked('message')).toHaveLength(2));
+    expect(getIt(DebugLog).entries.filter((e) => e.includes('SyncService.changeRefused'))).toHaveLength(4);
   });
 });
