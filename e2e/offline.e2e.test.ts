@@ -13,6 +13,8 @@ import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './suppo
 
 const en = JSON.parse(readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8')) as {
   messages: Record<string, string>;
+  optInForAnalytics: string;
+  recommended: string;
 };
 
 let app: BrowserApp;

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColours, ColorExt } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import { ButtonResult, DialogFieldType } from '../../common/types';
+import { viewportWidth } from '../../platform/page_dom';
 import { DeviceInfo, type UiCloser } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { CommonUI } from '../../utils/common_ui';
@@ -19,10 +20,13 @@ import {
   _needsController,
 } from './custom_dialog_state';
 import { Circle, SnowLine } from './decorations';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './screen_binding';
 import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
+
+// The accept button's green, darkened just enough for its white text to be read.
+const acceptGreen = ColorExt.toCss(ColorExt.readableBackground(0xff4caf50, AppColours.white));
 
 const hintStyle: CSSProperties = { color: 'var(--ion-text-color, #000)', opacity: 100 / 255, fontSize: 16 };
 
@@ -112,7 +116,7 @@ function TextEditor({
         value={text}
         placeholder={field.prompt}
         rows={3}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         autocapitalize="sentences"
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
@@ -125,7 +129,7 @@ function TextEditor({
         type={kind.type}
         inputmode={kind.inputmode}
         autocapitalize={kind.autocapitalize}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
       >
@@ -314,7 +318,7 @@ export function CustomDialogView({
   closer: UiCloser<DialogValues>;
 }) {
   const state = useScreenState((p: CustomDialogProps) => new CustomDialogState(p), { dialog, closer });
-  const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const screenWidth = viewportWidth();
   const shown = state.shownFields;
   const firstText = dialog.autofocus ? shown.find((f) => _needsController(f.fieldType))?.id : undefined;
   const message = dialog.message ?? '';
@@ -368,7 +372,7 @@ export function CustomDialogView({
         <IonButton
           expand="block"
           data-testid="custom-dialog-accept"
-          style={{ '--background': '#4CAF50', '--color': '#ffffff', fontSize: 16 } as CSSProperties}
+          style={{ '--background': acceptGreen, '--color': '#ffffff', fontSize: 16 } as CSSProperties}
           onClick={() => state._onClosed(ButtonResult.accept)}
         >
           {dialog.okButton}

@@ -1,7 +1,7 @@
 import { checkmarkCircleOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
 import { IonIcon } from './ionic';
 import { OfflineIndicatorState } from './offline_indicator_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './screen_binding';
 
 const icons = { offline: cloudOfflineOutline, sending: cloudUploadOutline, sent: checkmarkCircleOutline };
 

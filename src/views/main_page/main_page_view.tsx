@@ -2,10 +2,12 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { onPageKeyDown } from '../../platform/page_dom';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
+import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
 import { OfflineIndicator } from '../common/offline_indicator';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
 import { ShoppingListPage } from '../shopping_list/shopping_list_page';
@@ -16,10 +18,12 @@ import { type CorrectView, _MainPageViewState } from './main_page_view_state';
 
 const t = (key: string) => StringExt.translate(key);
 
-const BANNER_HEIGHT = 42;
 const YEAR_BUTTON_WIDTH = 56;
 const NAV_BACKGROUND = '#fafafa';
 const NAV_UNSELECTED = '#616161';
+// The bar stays very light grey in both themes, so the selected tab takes the light theme's
+// primary red there too (the dark theme's white primary would vanish on it).
+const NAV_SELECTED = '#75080c';
 
 /** The root screen: the onboarding, the terms prompt or the tabs. */
 export function MainPageView() {
@@ -65,12 +69,7 @@ function MainView({ state }: { state: _MainPageViewState }) {
         {layout.showBars ? <BottomNavBar state={state} /> : null}
         {layout.showBars ? <Drawer state={state} /> : null}
       </div>
-      {/* Where the banner goes; black until an advert is ready. */}
-      <div
-        data-testid="main-banner"
-        aria-hidden
-        style={{ height: BANNER_HEIGHT, background: '#000', flex: 'none' }}
-      />
+      <BannerArea mainPage testId="main-banner" />
     </div>
   );
 }
@@ -198,7 +197,7 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
               border: 'none',
               background: 'transparent',
               fontSize: 13,
-              color: selected ? 'var(--ion-color-primary)' : NAV_UNSELECTED,
+              color: selected ? NAV_SELECTED : NAV_UNSELECTED,
               cursor: 'pointer',
             }}
           >
@@ -211,30 +210,16 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
   );
 }
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
 /** The side menu over the page, closed by a tap beside it, the Escape key or the back button. */
 function Drawer({ state }: { state: _MainPageViewState }) {
   const open = state.drawerOpen;
   useEffect(() => {
     if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
+    const stopKeys = onPageKeyDown((e) => {
       if (e.key === 'Escape') state._closeDrawer();
-    };
-    // Above the page navigator's handler; a page over the drawer is still popped first.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(20, (next) => {
-        if (!state._onBackButton()) next();
-      });
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    });
+    // The back button reaches the drawer through the UI host, which knows what lies over it.
+    return stopKeys;
   }, [open, state]);
   if (!open) return null;
   return (

@@ -11,12 +11,9 @@ import {
   Analytics,
   Crashlytics,
   DeviceInfo,
-  FacebookLogin,
   InAppReview,
   PushMessaging,
   ShareSheet,
-  TrackingTransparency,
-  type TrackingStatus,
   type UiCloser,
   UiHost,
 } from '../../platform/ports';
@@ -93,6 +90,9 @@ export type OptInUpdates = UpdateOptInsArgs;
 /** The six actions the drawer is given. */
 export type DrawerActions = Required<AppDrawerProps>;
 
+/** The page's three views: the onboarding, the terms prompt alone, or the tabs. */
+export type ShownView = 'signedOut' | 'terms' | 'main';
+
 /** What `_correctView` picked for the body. */
 export type CorrectView =
   | { kind: 'terms'; args: TermsPromptArgs }
@@ -127,6 +127,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   termsAnswers: TermsAnswers = {};
   readonly listenedProperties = [SIGNED_IN];
   drawerOpen = false;
+  private _releaseDrawerBack?: () => void;
 
   readonly auth = getIt(AuthService);
   readonly elfMessaging = getIt(ElfMessagingService);
@@ -141,6 +142,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   private _shoppingPage?: ShoppingPageArgs;
   private _onboardingPage?: OnboardingMainScreenArgs;
   private _termsPrompt?: TermsPromptArgs;
+  /** The view last reported; undefined until the page is on screen. */
+  private _shownView?: ShownView;
   private _unsubscribe?: () => void;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _linkAccountsCloser?: UiCloser<unknown>;
@@ -151,7 +154,17 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
 
   override initState(): void {
     this._unsubscribe = this.auth.subscribe(() => void this._onLoggedIn(), this.listenedProperties);
+    this._initialiseAds();
+    this._syncShownView();
     if (this.auth.signedInFlag) void this._onLoggedIn();
+  }
+
+  /** Every change of state also settles which view the page shows; a build only reads it. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this._syncShownView();
+    });
   }
 
   override dispose(): void {
@@ -178,22 +191,46 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     return this.auth.signedInFlag && this.auth.lastAccessToken !== '' && this.auth.user !== undefined;
   }
 
+  /** Which of its three views the page is showing now, by the sign-in and the terms. */
+  _viewNow(): ShownView {
+    if (!this._isLoggedIn()) return 'signedOut';
+    return this.auth.user?.termsAgreed === true ? 'main' : 'terms';
+  }
+
+  /**
+   * Called from the lifecycle and after every change of state, never from a build (React may draw
+   * at any time and more than once). When the view has changed it reports the screen and starts
+   * the terms prompt afresh.
+   */
+  _syncShownView(): void {
+    if (!this.mounted) return;
+    const view = this._viewNow();
+    if (view === this._shownView) return;
+    this._shownView = view;
+    if (view === 'terms') {
+      this.termsAnswers = {};
+      this._termsPrompt = this._makeTermsPrompt();
+    } else {
+      this._termsPrompt = undefined;
+    }
+    if (view === 'signedOut') this._setCurrentScreen('Onboarding', '/onboarding');
+    else if (view === 'main' && this.selectedTab === 1)
+      this._setCurrentScreen('ShoppingList', '/shoppinglist');
+    else this._setCurrentScreen('RequestsPage', '/requests');
+  }
+
   /** The onboarding, made once and kept. */
   _signInPage(): OnboardingMainScreenArgs {
-    this._setCurrentScreen('Onboarding', '/onboarding');
-    this._termsPrompt = undefined;
     this._onboardingPage ??= { onRequestTracking: () => this._showiOSAdTrackingRequest() };
     return this._onboardingPage;
   }
 
   _buildMainPage(): MainPageLayout {
-    this._setCurrentScreen('RequestsPage', '/requests');
     return { showBars: this.auth.user?.termsAgreed === true, body: this._correctView() };
   }
 
   _correctView(): CorrectView {
     if (this.auth.user?.termsAgreed !== true) return { kind: 'terms', args: this._termsAgreePrompt() };
-    this._termsPrompt = undefined;
     if (this.selectedTab !== 0) return { kind: 'shopping', args: this.shoppingListPage() };
     return { kind: 'people', args: this.requestListPage() };
   }
@@ -214,15 +251,21 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /**
-   * The terms prompt, with its answers reset when it first shows. It is kept while it shows, so a
-   * rebuild in between (the tracking answer arriving, say) does not lose answers already given.
+   * The terms prompt. Its answers are reset when it starts to show (`_syncShownView`) and it is
+   * kept while it shows, so a rebuild in between (the tracking answer arriving, say) does not lose
+   * answers already given.
    */
   _termsAgreePrompt(): TermsPromptArgs {
-    if (this._termsPrompt) return this._termsPrompt;
-    this.termsAnswers = {};
-    this._termsPrompt = {
+    this._termsPrompt ??= this._makeTermsPrompt();
+    return this._termsPrompt;
+  }
+
+  private _makeTermsPrompt(): TermsPromptArgs {
+    return {
       testId: 'terms-prompt',
       onRequestTracking: () => this._showiOSAdTrackingRequest(),
+      // There is no onboarding page behind the prompt: "prev" offers the way back out instead.
+      onPrev: () => void this._leaveTermsPrompt(),
       onUpdateState: (update) => {
         if (update.termsAgreed !== undefined) this.termsAnswers.termsAgreed = update.termsAgreed;
         if (update.analyticsOptIn !== undefined) this.termsAnswers.analyticsOptIn = update.analyticsOptIn;
@@ -235,7 +278,6 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
           this.termsAnswers.termsAgreed,
         ),
     };
-    return this._termsPrompt;
   }
 
   async _agreeTermsAndFinish(
@@ -322,20 +364,20 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   _openDrawer(): void {
-    if (!this.drawerOpen) this.setState(() => (this.drawerOpen = true));
+    if (this.drawerOpen) return;
+    // The back button closes the drawer before anything under it; a page pushed over the drawer
+    // is closed first, being newer.
+    this._releaseDrawerBack = this._ui.holdBack(() => this._closeDrawer());
+    this.setState(() => (this.drawerOpen = true));
   }
 
   /** Closes the drawer; false when it was not open. */
   _closeDrawer(): boolean {
     if (!this.drawerOpen) return false;
+    this._releaseDrawerBack?.();
+    this._releaseDrawerBack = undefined;
     this.setState(() => (this.drawerOpen = false));
     return true;
-  }
-
-  /** The device's back button closes the drawer, unless a page shows over it. */
-  _onBackButton(): boolean {
-    if (this._ui.navigator.canPop()) return false;
-    return this._closeDrawer();
   }
 
   _drawerActions(): DrawerActions {
@@ -462,28 +504,18 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _showiOSAdTrackingRequest(): Promise<void> {
     DebugLog.addInfo('AppTransparencyCheck');
     await delay(TRACKING_REQUEST_DELAY_MS);
-    let status: TrackingStatus | undefined;
-    try {
-      status = await getIt(TrackingTransparency).requestTrackingAuthorization();
-    } catch (e) {
-      DebugLog.logException('MainPage._showiOSAdTrackingRequest', 'Exception raised', errorText(e));
-    }
-    this.ads.attPerformed = true;
-    const entry = status === undefined ? undefined : trackingLogLines[status];
-    if (entry) DebugLog.addInfo(entry);
-    const user = this.auth.user;
-    if (user) {
-      const granted = status === 'authorized';
-      if (granted) {
-        try {
-          await getIt(FacebookLogin).setAutoLogAppEventsEnabled(true);
-        } catch (e) {
-          DebugLog.logException('MainPage.setAutoLogAppEventsEnabled', 'Exception raised', errorText(e));
-        }
-      }
-      await this.auth.updateOptIns(user.userId, { personalisedAds: granted });
-    }
+    await this.ads.requestTracking();
+    // The banner waits for this answer: drawn again, it is asked for now.
     this.setState();
+  }
+
+  /** The first interstitial starts loading when the page starts. */
+  _initialiseAds(): void {
+    try {
+      this.ads.prepareInterstitialAd();
+    } catch (e) {
+      DebugLog.logException('initialiseAds', 'Exception raised', errorText(e));
+    }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -527,10 +559,15 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _onReviewApp(): Promise<void> {
     try {
       const review = getIt(InAppReview);
-      if (await review.isAvailable()) await review.openStoreListing();
+      if (await review.isAvailable()) {
+        await review.openStoreListing();
+        return;
+      }
     } catch (e) {
       DebugLog.logException('MainPage._onReviewApp', 'Exception raised', errorText(e));
     }
+    // No store to open here (a browser): say so rather than do nothing.
+    await this._tell('messages.reviewNotAvailableHere');
   }
 
   async _recommendUs(_context: ScreenContext): Promise<void> {
@@ -573,6 +610,14 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._logEvent('Logout');
     // From the drawer or from the profile page: whichever is showing goes.
     if (!this._closeDrawer()) this._ui.navigator.pop();
+    await this.auth.logOut();
+    this.setState();
+  }
+
+  /** Signs out from the terms prompt after a question, back to the onboarding. */
+  async _leaveTermsPrompt(): Promise<void> {
+    if ((await this._ask('messages.signOutInsteadOfTerms')) !== true) return;
+    this._logEvent('Logout');
     await this.auth.logOut();
     this.setState();
   }
@@ -679,7 +724,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** Applies choices changed on the profile page to the running app. */
-  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): void {
+  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): Promise<void> {
     const user = this.auth.user;
     if (updateAnalytics !== undefined && user) {
       this._logEvent(updateAnalytics ? 'SetAnalyticsAllowed' : 'SetAnalyticsBlocked');
@@ -692,8 +737,18 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
     if (allowNotifications !== undefined) {
       this._logEvent(allowNotifications ? 'SetNotificationsAllowed' : 'SetNotificationsBlocked');
-      void this._requestNotificationAccess();
+      return this._requestNotificationAccess().then((allowed) =>
+        allowNotifications && !allowed ? this._notificationsBlocked() : undefined,
+      );
     }
+    return Promise.resolve();
+  }
+
+  /** Notifications turned on but the device said no: the choice goes back to off, and the user learns why. */
+  private async _notificationsBlocked(): Promise<void> {
+    const userId = this.auth.user?.userId;
+    if (userId !== undefined) await this.auth.updateOptIns(userId, { allowNotifications: false });
+    await this._tell('messages.notificationsBlockedOnDevice');
   }
 
   /** A changed personalised-ads choice: the page is drawn again. */
@@ -729,11 +784,3 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._analytics((a) => a.setCurrentScreen(name, screenClass));
   }
 }
-
-const trackingLogLines: Partial<Record<TrackingStatus, string>> = {
-  denied: 'ATT: Permission denied for personalised ads',
-  authorized: 'ATT: Permission granted for personalised ads',
-  restricted: 'ATT: Permission restricted (but allowed) for personalised ads',
-  limited: 'ATT: Permission limited granted for personalised ads',
-  permanentlyDenied: 'ATT: Permission permanently denied for personalised ads',
-};

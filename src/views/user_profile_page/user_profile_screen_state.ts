@@ -20,7 +20,8 @@ export interface UpdateOptInsArgs {
 export interface UserProfileScreenProps {
   onLogout: () => void;
   onDeleteAccount: () => void;
-  onUpdateOptIns: (args: UpdateOptInsArgs) => void;
+  /** Settles once the change has been applied (a notification permission answered, say). */
+  onUpdateOptIns: (args: UpdateOptInsArgs) => Promise<void> | void;
 }
 
 export const userProfileScreenName = 'UserProfileScreen' as const;
@@ -42,7 +43,6 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
   firstName: string;
   lastName: string;
   nameUpdated = false;
-  bannerFailed = false;
 
   constructor(props: UserProfileScreenProps) {
     super(props);
@@ -137,7 +137,8 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   async _onAllowNotificationsChanged(value: boolean): Promise<void> {
     await this._updateOptIn({ allowNotifications: value });
-    this.widget.onUpdateOptIns({ allowNotifications: value });
+    // The switch follows the permission answer: turned on and then blocked, it goes back off.
+    await this.widget.onUpdateOptIns({ allowNotifications: value });
     this.setState();
   }
 
@@ -147,9 +148,5 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   onDeleteAccountTapped(): void {
     this.widget.onDeleteAccount();
-  }
-
-  onBannerFailed(): void {
-    this.setState(() => (this.bannerFailed = true));
   }
 }
