@@ -1,6 +1,6 @@
-// Working without the local cloud: a guest changes their names with the server stopped, reloads
-// the app while it is still away, sees their change kept, and once the server is started again
-// finds it stored in SQLite. While the server is stopped the app's own files come from the build
+// Working without the local cloud: a guest changes their names, and later ticks the items of their
+// shopping list, with the server stopped, reloads the app while it is still away, sees their
+// changes kept, and once the server is started again finds them stored in SQLite. While the server is stopped the app's own files come from the build
 // folder, as on a phone, where the app is installed and only the cloud is remote.
 
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { appYear } from '../src/common/extensions_datetime';
 import { projectRoot } from './support/app_build';
 import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './support/browser_app';
 
@@ -100,6 +101,76 @@ async function closeSignInMessages(): Promise<void> {
 
 const indicator = () => page.getByTestId('offline-indicator').first();
 
+/** The guest's shopping list: a person and three ideas on it, none bought, as the app writes them. */
+function seedShoppingList(uid: string): string[] {
+  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'));
+  try {
+    const now = new Date().toISOString();
+    const year = appYear();
+    const insert = (table: string, id: string, body: object) =>
+      db
+        .prepare(`INSERT OR REPLACE INTO "${table}" (owner, id, body) VALUES (?, ?, ?)`)
+        .run(uid, id, JSON.stringify(body));
+    insert('giftees', 'shop-giftee', {
+      year,
+      foruserid: uid,
+      firstname: 'Robin',
+      lastname: 'Redbreast',
+      imageurl: null,
+      budget: 40,
+      deleted: false,
+      dateadded: now,
+    });
+    const ids = ['shop-idea-1', 'shop-idea-2', 'shop-idea-3'];
+    ['A woolly hat', 'Mince pies', 'A sledge'].forEach((description, i) =>
+      insert('gift_request_ideas', ids[i]!, {
+        id: ids[i],
+        year,
+        gifterid: uid,
+        gifteeid: 'shop-giftee',
+        gifteename: 'Robin Redbreast',
+        requestid: null,
+        description,
+        sentdatetime: now,
+        url: null,
+        notes: null,
+        addedtoshoppinglist: true,
+        dateaddedtolist: now,
+        shopname: 'The Village Shop',
+        imageurl: null,
+        ranking: 1,
+        urlpurpose: 0,
+        seenbyuser: true,
+        bought: false,
+        wrapped: false,
+        delivered: false,
+        deliveryinfo: null,
+        complete: false,
+        spent: null,
+        deleted: false,
+        deletedreason: null,
+      }),
+    );
+    return ids;
+  } finally {
+    db.close();
+  }
+}
+
+function boughtFlags(uid: string, ids: string[]): unknown[] {
+  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'), { readonly: true });
+  try {
+    return ids.map((id) => {
+      const row = db
+        .prepare('SELECT body FROM gift_request_ideas WHERE owner = ? AND id = ?')
+        .get(uid, id) as { body: string } | undefined;
+      return row ? (JSON.parse(row.body) as { bought?: unknown }).bought : undefined;
+    });
+  } finally {
+    db.close();
+  }
+}
+
 describe('the app with the local cloud stopped', () => {
   it('keeps a name change made offline through a reload and stores it once the server is back', async () => {
     await serveAppFilesWhileStopped();
@@ -154,6 +225,48 @@ describe('the app with the local cloud stopped', () => {
       .poll(() => indicator().getAttribute('data-mode'), { timeout: 15_000 })
       .toMatch(/sent|hidden/);
     await app.screenshot('offline-back-online');
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+  it('keeps ticks on the shopping list made offline through a reload and stores every one once the server is back', async () => {
+    const uid = userDocs()[0]!.owner;
+    const ids = seedShoppingList(uid);
+    const titles = ['A woolly hat', 'Mince pies', 'A sledge'];
+    const shoppingTab = () => page.getByTestId('shopping-tab');
+    const row = (title: string) =>
+      shoppingTab()
+        .getByTestId('shopping-item')
+        .filter({ has: page.getByTestId('shopping-item-title').getByText(title, { exact: true }) });
+
+    await page.getByTestId('tab-shopping').click();
+    for (const title of titles) await row(title).waitFor();
+    expect(await shoppingTab().getByTestId('shopping-item').count()).toBe(3);
+
+    // In the shop with no signal: every item gets its tick.
+    await app.cloud.stop();
+    for (const title of titles) {
+      await row(title).getByTestId('shopping-item-tick').click();
+      await expect.poll(() => row(title).getAttribute('data-bought')).toBe('true');
+    }
+    await expect.poll(() => indicator().getAttribute('data-mode'), { timeout: 15_000 }).toBe('offline');
+    await app.screenshot('offline-shopping-ticked');
+
+    await page.reload();
+    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
+    await closeSignInMessages();
+    await page.getByTestId('tab-shopping').click();
+    for (const title of titles) {
+      await expect.poll(() => row(title).getAttribute('data-bought'), { timeout: 15_000 }).toBe('true');
+    }
+    expect(boughtFlags(uid, ids)).toEqual([false, false, false]);
+
+    await app.cloud.start();
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => boughtFlags(uid, ids), { timeout: 30_000 }).toEqual([true, true, true]);
+    await expect
+      .poll(() => indicator().getAttribute('data-mode'), { timeout: 15_000 })
+      .toMatch(/sent|hidden/);
+    // The list reloads from the cloud once the connection is back, and still shows every tick.
+    for (const title of titles) expect(await row(title).getAttribute('data-bought')).toBe('true');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
