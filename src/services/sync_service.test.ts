@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ScriptedCloudSync } from '../platform/memory/memory_cloud_sync';
-import { CloudSync } from '../platform/ports';
-import { DebugLog } from './debug_log';
-import { locator, resetLocator } from './locator';
-import { NotificationService } from './notification_service';
+import type { ScriptedCloudSync } from '../platform/memory/memory_cloud_sync';
+import { registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { DebugLog } from './debug_log';
+import { locator } from './locator';
+import type { NotificationService } from './notification_service';
 import { CHANGES_REFUSED, PENDING_CHANGES_SENT, SYNC_STATE_CHANGED, SyncService } from './sync_service';
 
 let cloud: ScriptedCloudSync;
@@ -13,14 +13,7 @@ let log: DebugLog;
 let heard: string[];
 
 beforeEach(() => {
-  resetLocator();
-  DebugLog.echoToConsole = false;
-  cloud = new ScriptedCloudSync();
-  notifications = new NotificationService();
-  log = new DebugLog();
-  locator.registerSingleton(CloudSync, cloud);
-  locator.registerSingleton(NotificationService, notifications);
-  locator.registerSingleton(DebugLog, log);
+  ({ cloudSync: cloud, notifications, log } = registerMemoryPlatform());
   heard = [];
   notifications.subscribe((c) => heard.push('notifications:' + String(c)));
 });

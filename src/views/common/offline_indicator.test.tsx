@@ -1,27 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Translations } from '../../common/translations';
-import { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
-import { CloudSync } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { locator, resetLocator } from '../../services/locator';
-import { NotificationService } from '../../services/notification_service';
-import { SyncService } from '../../services/sync_service';
+import type { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
+import { registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import { OfflineIndicator } from './offline_indicator';
-import { englishTexts } from './signed_in_test_fixture';
 
 let cloud: ScriptedCloudSync;
 
 beforeEach(() => {
-  resetLocator();
-  Translations.load(englishTexts);
-  DebugLog.echoToConsole = false;
-  cloud = new ScriptedCloudSync();
-  locator.registerSingleton(CloudSync, cloud);
-  locator.registerSingleton(NotificationService, new NotificationService());
-  locator.registerSingleton(DebugLog, new DebugLog());
-  locator.registerSingleton(SyncService, new SyncService());
+  cloud = registerMemoryPlatform().cloudSync;
 });
 afterEach(cleanup);
 

@@ -1,25 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Translations } from '../../common/translations';
-import { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
-import { CloudSync } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { locator, resetLocator } from '../../services/locator';
-import { NotificationService } from '../../services/notification_service';
+import type { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
+import { registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import { locator } from '../../services/locator';
 import { SyncService } from '../../services/sync_service';
 import { OfflineIndicatorState, SENT_NOTE_MS } from './offline_indicator_state';
-import { englishTexts } from './signed_in_test_fixture';
 
 let cloud: ScriptedCloudSync;
 
 beforeEach(() => {
-  resetLocator();
-  Translations.load(englishTexts);
-  DebugLog.echoToConsole = false;
-  cloud = new ScriptedCloudSync();
-  locator.registerSingleton(CloudSync, cloud);
-  locator.registerSingleton(NotificationService, new NotificationService());
-  locator.registerSingleton(DebugLog, new DebugLog());
-  locator.registerSingleton(SyncService, new SyncService());
+  cloud = registerMemoryPlatform().cloudSync;
 });
 afterEach(() => vi.useRealTimers());
 

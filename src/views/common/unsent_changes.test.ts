@@ -1,29 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Translations } from '../../common/translations';
-import { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { CloudSync, UiHost } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { locator, resetLocator } from '../../services/locator';
-import { NotificationService } from '../../services/notification_service';
-import { SyncService } from '../../services/sync_service';
-import { englishTexts } from './signed_in_test_fixture';
+import type { ScriptedCloudSync } from '../../platform/memory/memory_cloud_sync';
+import { registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import { readyToSignOut, UNSENT_CHANGES_QUESTION } from './unsent_changes';
 
 let cloud: ScriptedCloudSync;
 let ui: ScriptedUiHost;
 
 beforeEach(() => {
-  resetLocator();
-  Translations.load(englishTexts);
-  DebugLog.echoToConsole = false;
-  cloud = new ScriptedCloudSync();
-  ui = new ScriptedUiHost();
-  locator.registerSingleton(CloudSync, cloud);
-  locator.registerSingleton(UiHost, ui);
-  locator.registerSingleton(NotificationService, new NotificationService());
-  locator.registerSingleton(DebugLog, new DebugLog());
-  locator.registerSingleton(SyncService, new SyncService());
+  ({ cloudSync: cloud, ui } = registerMemoryPlatform());
 });
 
 describe('readyToSignOut', () => {
