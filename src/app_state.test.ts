@@ -208,7 +208,12 @@ describe('_AppState and changes the cloud refused', () => {
   it('tells the user once per refusal, however many changes it held, and once more for a later one', async () => {
     const { cloudSync, ui } = p;
     await start();
-    const refused = { op: 'update' as const, collection: 'giftees', id: 'g1', message: 'No document to update' };
+    const refused = {
+      op: 'update' as const,
+      collection: 'giftees',
+      id: 'g1',
+      message: 'No document to update',
+    };
     cloudSync.refuse([refused, { ...refused, id: 'g2' }]);
     // A second refusal while the message still shows adds no second message.
     cloudSync.refuse([{ ...refused, id: 'g3' }]);
