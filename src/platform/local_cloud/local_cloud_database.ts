@@ -133,6 +133,14 @@ export class LocalCloudDatabase extends CloudDatabase {
         throw new LocalCloudError('The local cloud gave an answer of the wrong shape', 500);
       }
     } catch (e) {
+      // Too much for one request (413): the server kept none of it, so its halves go one after
+      // the other, in order, until what is too big on its own fails alone.
+      if (e instanceof LocalCloudError && e.status === 413 && batch.length > 1) {
+        const half = Math.ceil(batch.length / 2);
+        await this._send(batch.slice(0, half));
+        await this._send(batch.slice(half));
+        return;
+      }
       const error = e instanceof Error ? e : new Error(String(e));
       for (const p of batch) p.reject(error);
       return;
