@@ -153,12 +153,7 @@ export class DocumentStore {
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
-  /** synchronous = FULL: every answered write is on disk. */
-  private readonly _durable: boolean;
-  private _walFd: number | null = null;
   private _checkpointer: Checkpointer | null = null;
-  private _syncing = false;
-  private _syncWaiting: { resolve: () => void; reject: (e: unknown) => void }[] = [];
 
   /** Opens (creating when needed) `merrowick.sqlite` in `dataDir`. */
   static open(dataDir: string, options: StoreOptions = {}): DocumentStore {
@@ -170,9 +165,9 @@ export class DocumentStore {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    this._durable = (options.synchronous ?? 'FULL') === 'FULL';
-    this.db.pragma(`synchronous = ${this._durable ? 'FULL' : 'NORMAL'}`);
-    if (this._durable) {
+    const synchronous = options.synchronous ?? 'FULL';
+    this.db.pragma(`synchronous = ${synchronous}`);
+    if (synchronous === 'FULL') {
       // Checkpoints happen off the event loop (checkpointer.ts), not in the middle of a commit.
       this.db.pragma('wal_autocheckpoint = 0');
       this._checkpointer = new Checkpointer(file, () => this.db.pragma('wal_checkpoint(PASSIVE)'));
@@ -227,14 +222,8 @@ export class DocumentStore {
   }
 
   close(): void {
-    // Writes waiting for their group are committed and synced first, not dropped.
+    // Writes waiting for their group are committed first, not dropped.
     if (this._group) this._flushGroup();
-    if (this._walFd !== null) {
-      fs.fdatasyncSync(this._walFd);
-      for (const w of this._syncWaiting.splice(0)) w.resolve();
-      fs.closeSync(this._walFd);
-      this._walFd = null;
-    }
     this._checkpointer?.close();
     if (this.db.open) this.db.close();
   }
@@ -273,10 +262,8 @@ export class DocumentStore {
       return;
     }
     const outcomes: { ok: boolean; value: unknown }[] = [];
-    // The group commits without waiting for the disk; the WAL is synced off the event loop and the
-    // writes are answered after that, so they are as safe as with synchronous = FULL.
-    if (this._durable) this.db.pragma('synchronous = NORMAL');
     try {
+      // One commit, and with synchronous = FULL one sync of the log, for the whole group.
       this.transaction(() => {
         for (const w of group) {
           try {
@@ -290,40 +277,8 @@ export class DocumentStore {
       // The commit failed: nothing of the group was kept.
       for (const w of group) w.reject(e);
       return;
-    } finally {
-      if (this._durable) this.db.pragma('synchronous = FULL');
     }
-    const kept = group.filter((w, i) => {
-      if (!outcomes[i].ok) w.reject(outcomes[i].value);
-      return outcomes[i].ok;
-    });
-    const answer = () => group.forEach((w, i) => outcomes[i].ok && w.resolve(outcomes[i].value));
-    if (kept.length === 0 || !this._durable) return answer();
-    this._syncWal().then(answer, (e: unknown) => kept.forEach((w) => w.reject(e)));
-  }
-
-  /** Resolves once the WAL has been synced to disk by a sync that started after this call. */
-  private _syncWal(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this._syncWaiting.push({ resolve, reject });
-      if (!this._syncing) this._startSync();
-    });
-  }
-
-  private _startSync(): void {
-    const waiting = this._syncWaiting;
-    this._syncWaiting = [];
-    this._syncing = true;
-    this._walFd ??= fs.openSync(`${this.db.name}-wal`, 'r+');
-    fs.fdatasync(this._walFd, (e) => {
-      this._syncing = false;
-      for (const w of waiting) {
-        if (e) w.reject(e);
-        else w.resolve();
-      }
-      // What committed while this sync ran needs one of its own.
-      if (this._syncWaiting.length > 0 && this._walFd !== null) this._startSync();
-    });
+    group.forEach((w, i) => (outcomes[i].ok ? w.resolve(outcomes[i].value) : w.reject(outcomes[i].value)));
   }
 
   newId(): string {
