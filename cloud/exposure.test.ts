@@ -137,5 +137,7 @@ describe('the command line server', () => {
       .toMatch(
         /Warning: the local cloud is open to every network this computer is on\. Anyone on that network can open it and sign in/,
       );
+    // And it says where a phone finds it.
+    if (lanAddress) expect(open.output().out).toContain(`On the network it is at http://${lanAddress}:`);
   }, 60_000);
 });

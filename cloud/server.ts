@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, {
@@ -333,6 +334,17 @@ export function exposureWarning(host: string): string | null {
   );
 }
 
+/** The addresses a phone on the network opens, when the server listens beyond this machine. */
+export function networkUrls(host: string, port: number): string[] {
+  if (isLoopbackHost(host)) return [];
+  if (host !== '0.0.0.0' && host !== '::')
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`);
+}
+
 async function main(): Promise<void> {
   let cli: CliOptions;
   try {
@@ -353,6 +365,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ port: cli.port, host: cli.host });
   const warning = exposureWarning(cli.host);
   if (warning) console.warn(warning);
+  const { port } = app.server.address() as { port: number };
+  for (const url of networkUrls(cli.host, port)) console.log(`On the network it is at ${url}`);
   // Tests read this line to learn the port.
   console.log(
     `Merrowick local cloud listening on ${address} (data in ${path.resolve(cli.dataDir)}, process ${process.pid})`,
