@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,7 +12,6 @@ import Fastify, {
   type FastifyPluginCallback,
   type FastifyRequest,
 } from 'fastify';
-import { isUtf8 } from 'node:buffer';
 import { DocumentStore, type StoreOptions } from './store/document_store';
 import { batchRoutes } from './store/batch_routes';
 import { AccountStore, DEFAULT_SESSION_IDLE_MS } from './auth/account_store';
@@ -105,7 +105,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     },
   });
-  const store = DocumentStore.open(options.dataDir, options.store);
+  const store = DocumentStore.open(options.dataDir, {
+    onBackgroundError: (message) => log.error(`Store: ${message}`),
+    ...options.store,
+  });
   const accounts = new AccountStore(
     store.db,
     options.now ?? (() => Date.now()),

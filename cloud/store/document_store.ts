@@ -91,6 +91,8 @@ export interface StoreOptions {
   /** SQLite's synchronous setting: FULL (default) makes every acknowledged write survive power loss too. */
   synchronous?: 'FULL' | 'NORMAL';
   limits?: Partial<StoreLimits>;
+  /** Told of a failure in the background (a checkpoint), which no request sees. */
+  onBackgroundError?: (message: string) => void;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -170,7 +172,11 @@ export class DocumentStore {
     if (synchronous === 'FULL') {
       // Checkpoints happen off the event loop (checkpointer.ts), not in the middle of a commit.
       this.db.pragma('wal_autocheckpoint = 0');
-      this._checkpointer = new Checkpointer(file, () => this.db.pragma('wal_checkpoint(PASSIVE)'));
+      this._checkpointer = new Checkpointer(
+        file,
+        () => this.db.pragma('wal_checkpoint(PASSIVE)'),
+        options.onBackgroundError,
+      );
     }
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
