@@ -19,8 +19,16 @@ const platformGlobals = [
   'crypto',
 ].map((name) => ({ name, message: 'Only src/platform touches browser and device APIs; use a port.' }));
 
+// Capacitor and its plugins (official, community and the others the native adapters use).
 const capacitorImports = {
-  group: ['@capacitor/*', '@capacitor-community/*'],
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
+    '@capgo/*',
+    '@aparajita/capacitor-*',
+    'capacitor-*',
+  ],
   message: 'Capacitor belongs in src/platform/capacitor.',
 };
 const reactImports = {
@@ -97,7 +105,7 @@ export default tseslint.config(
   {
     files: ['src/main.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [cloudImports] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }],
       'no-restricted-globals': 'off',
     },
   },
