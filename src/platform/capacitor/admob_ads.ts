@@ -19,7 +19,7 @@ import {
   TrackingTransparency,
   type TrackingStatus,
 } from '../ports';
-import { errorMessage, nativePlatform } from './capacitor_device';
+import { errorMessage, nativePlatform } from './native_support';
 
 /** A code for failures the SDK gave no code for. */
 export const unknownAdErrorCode = 0;

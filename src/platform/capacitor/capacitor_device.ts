@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
@@ -30,12 +30,7 @@ import {
 } from '../ports';
 import { currencySymbolFor } from '../web/web_device';
 import { launchableUrl } from '../web/web_url_launcher';
-
-/** The native platform, known without waiting: "android" or "ios". */
-export function nativePlatform(): DevicePlatform {
-  const p = Capacitor.getPlatform();
-  return p === 'android' || p === 'ios' ? p : 'web';
-}
+import { errorMessage, nativePlatform } from './native_support';
 
 /** Facts from the device and the installed app: the version and build are the native app's own. */
 export class CapacitorDeviceInfo extends DeviceInfo {
@@ -63,7 +58,7 @@ export class CapacitorDeviceInfo extends DeviceInfo {
   }
 
   locale(): string {
-    return this._locale ?? (navigator.language || 'en');
+    return this._locale ?? ((typeof navigator !== 'undefined' && navigator.language) || 'en');
   }
 
   currencySymbol(): string {
@@ -254,11 +249,4 @@ export class CapacitorHttpClient extends HttpClient {
       typeof data === 'string' ? data : data === undefined || data === null ? '' : JSON.stringify(data);
     return { status: response.status, body, headers };
   }
-}
-
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string')
-    return (e as { message: string }).message;
-  return String(e);
 }

@@ -9,7 +9,7 @@ import {
   type GoogleAccount,
   GoogleSignIn,
 } from '../ports';
-import { errorMessage } from './capacitor_device';
+import { errorMessage } from './native_support';
 
 /** The person closed the provider's sheet or page. */
 export function isCancel(e: unknown): boolean {
