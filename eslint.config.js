@@ -58,7 +58,19 @@ const viewImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-build', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  {
+    ignores: [
+      'dist',
+      '.e2e-build',
+      'node_modules',
+      'data',
+      'test-results',
+      'coverage',
+      'public',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
