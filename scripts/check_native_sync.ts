@@ -89,10 +89,10 @@ function main(): void {
   // Inside a git checkout the sync must leave the committed native projects untouched.
   let changed = '';
   try {
-    changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
+    const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' });
+    changed =
+      git('diff', '--name-only', 'HEAD', '--', 'android', 'ios') +
+      git('ls-files', '--others', '--exclude-standard', '--', 'android', 'ios');
   } catch {
     console.log('not a git checkout: the native projects were not compared with the committed ones');
   }
