@@ -426,6 +426,16 @@ describe('command line', () => {
         appOrigins: ['https://gifts.example.org', 'http://localhost:5173'],
       },
     ],
+    [
+      [],
+      { MERROWICK_APP_ORIGINS: 'https://localhost,capacitor://localhost' },
+      {
+        port: 8080,
+        host: '0.0.0.0',
+        dataDir: './data',
+        appOrigins: ['https://localhost', 'capacitor://localhost'],
+      },
+    ],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
@@ -436,6 +446,7 @@ describe('command line', () => {
     [['--data'], {}],
     [['--verbose'], {}],
     [[], { MERROWICK_APP_ORIGINS: 'not an origin' }],
+    [[], { MERROWICK_APP_ORIGINS: 'mailto:holly@example.org' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => parseArgs(argv, env)).toThrow();
   });
