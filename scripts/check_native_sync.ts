@@ -73,7 +73,7 @@ export function problems(): string[] {
 
 function main(): void {
   if (!existsSync(join(root, 'dist/index.html'))) throw new Error('Build the web app first (npx vite build)');
-  const sync = spawnSync(process.execPath, [join(root, 'scripts/cap.cjs'), 'sync'], {
+  const sync = spawnSync(process.execPath, [join(root, 'scripts/cap.mjs'), 'sync'], {
     cwd: root,
     encoding: 'utf8',
     env: { ...process.env, CI: 'true' },

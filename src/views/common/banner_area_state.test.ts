@@ -162,7 +162,13 @@ describe('the banner of the other screens', () => {
 
   it.each<[string, 'ios' | 'android', boolean, string, boolean]>([
     ['iOS, personalised ads allowed', 'ios', true, 'ca-app-pub-3940256099942544/2934735716', false],
-    ['Android, personalised ads not allowed', 'android', false, 'ca-app-pub-3940256099942544/6300978111', true],
+    [
+      'Android, personalised ads not allowed',
+      'android',
+      false,
+      'ca-app-pub-3940256099942544/6300978111',
+      true,
+    ],
   ])('on %s asks with its unit and request', async (_what, platform, allow, unit, nonPersonalised) => {
     fixture.device.facts = { ...fixture.device.facts, platform };
     fixture.auth.user = fixture.auth.user!.copyWith({ allowPersonalisedAds: allow });
