@@ -493,6 +493,13 @@ export interface BannerAdOptions {
   listener: BannerAdListener;
 }
 
+/** Where the screen's box for a banner is, in CSS pixels of the viewport. */
+export interface BannerBox {
+  top: number;
+  bottom: number;
+  viewportHeight: number;
+}
+
 /**
  * One banner advertisement. The screen reserves a box of the banner's size for it; a native adapter
  * draws the loaded banner over that box.
@@ -503,6 +510,11 @@ export abstract class BannerAd {
   /** Starts loading and settles once the load has been issued; the listener hears how it went. */
   abstract load(): Promise<void>;
   abstract dispose(): void;
+  /**
+   * The screen's box for the banner showed or moved (a box), or is hidden (null). A banner drawn by
+   * the page itself has nothing to do; a native one follows the box.
+   */
+  place(_box: BannerBox | null): void {}
 }
 
 export interface FullScreenContentCallback {
