@@ -21,6 +21,7 @@ import {
   AssetBundle,
   AuthBackend,
   CloudDatabase,
+  Contacts,
   Crashlytics,
   CryptoProvider,
   DeviceInfo,
@@ -41,6 +42,7 @@ import {
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
 import { WebAppRuntime } from './web/web_app_runtime';
+import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
@@ -86,6 +88,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(Crashlytics, new ConsoleCrashlytics());
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
+  locator.registerSingleton(Contacts, new WebContacts());
 
   // The local cloud: documents, sign-in and push over one session.
   const session = new LocalCloudSession(Config.cloudApiBase, secure);
@@ -97,9 +100,8 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
 
-  // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import) and MobileAds. Until then a lookup of these ports fails and the caller's
-  // failure path runs.
+  // Registration point for the browser adapters still being written: MobileAds. Until then a
+  // lookup of this port fails and the caller's failure path runs.
 
   return { uiHost };
 }
