@@ -54,7 +54,10 @@ export const chooseVCardFile: FileChooser = () =>
     }
   });
 
-function pickedContact(entry: { name?: string[]; email?: string[]; tel?: string[] }, index: number): DeviceContact {
+function pickedContact(
+  entry: { name?: string[]; email?: string[]; tel?: string[] },
+  index: number,
+): DeviceContact {
   const displayName = entry.name?.find((n) => n.trim() !== '')?.trim() ?? null;
   const words = displayName?.split(/\s+/) ?? [];
   return {

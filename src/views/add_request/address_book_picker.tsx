@@ -104,7 +104,11 @@ export function AddressBookPickerView(props: AddressBookPickerProps) {
   );
 }
 
-const divider: CSSProperties = { borderTop: '1px solid var(--ion-border-color, #ddd)', marginTop: 1, paddingTop: 1 };
+const divider: CSSProperties = {
+  borderTop: '1px solid var(--ion-border-color, #ddd)',
+  marginTop: 1,
+  paddingTop: 1,
+};
 
 const rowStyle: CSSProperties = {
   display: 'flex',

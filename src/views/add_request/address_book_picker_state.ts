@@ -25,9 +25,7 @@ export interface AddressBookPickerProps extends AddressBookPickerArgs {
 
 /** What the contact list shows now. */
 export type ContactListView =
-  | { kind: 'loading' }
-  | { kind: 'denied'; message: string }
-  | { kind: 'contacts'; contacts: DeviceContact[] };
+  { kind: 'loading' } | { kind: 'denied'; message: string } | { kind: 'contacts'; contacts: DeviceContact[] };
 
 export class AddressBookPicker {
   constructor(readonly names: readonly string[]) {}

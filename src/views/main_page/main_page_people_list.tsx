@@ -75,7 +75,11 @@ export function MainPagePeopleList(props: PeoplePageArgs) {
         </>
       )}
       <IonFab vertical="bottom" horizontal="center" style={{ bottom: 12 }}>
-        <IonFabButton data-testid="add-people" aria-label={t('sendNewRequest')} onClick={() => state._onAddTapped()}>
+        <IonFabButton
+          data-testid="add-people"
+          aria-label={t('sendNewRequest')}
+          onClick={() => state._onAddTapped()}
+        >
           <IonIcon icon={add} style={{ fontSize: 38 }} aria-hidden />
         </IonFabButton>
       </IonFab>
@@ -133,7 +137,13 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
             >
               {row.kind === 'heading' ? (
                 <GroupHeading text={row.text} />

@@ -309,7 +309,12 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     return rows;
   }
 
-  _personTile(context: ScreenContext, request: GiftRequest, hasUnseenIdeas: boolean, index: number): PersonTileProps {
+  _personTile(
+    context: ScreenContext,
+    request: GiftRequest,
+    hasUnseenIdeas: boolean,
+    index: number,
+  ): PersonTileProps {
     const personId = request.gifteeId;
     return {
       request,
@@ -389,7 +394,9 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
    */
   async _viewRequestPage(_context: ScreenContext, request: GiftRequest): Promise<void> {
     const marking =
-      request.id !== undefined ? this.giftRequestService.markAllIdeasAsSeen(request.id) : Promise.resolve(true);
+      request.id !== undefined
+        ? this.giftRequestService.markAllIdeasAsSeen(request.id)
+        : Promise.resolve(true);
     this._setCurrentScreen('RequestInfo', '/requestinfo');
     await getIt(UiHost).navigator.push(
       requestInfoPage({ request, theme: this.settings.appTheme, year: this._year }),
@@ -461,9 +468,13 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     for (const person of people) {
       const firstName = person.firstName ?? 'person';
       const key = 'messages.sendARequestConfirmation';
-      const send = await StandardDialogs.showYesNoConfirmation(context, t(key).replace('%personname%', firstName), {
-        key,
-      });
+      const send = await StandardDialogs.showYesNoConfirmation(
+        context,
+        t(key).replace('%personname%', firstName),
+        {
+          key,
+        },
+      );
       let info: SendInfo;
       if (send === true) {
         info = await this._confirmSendInfo(context, person, people.length);
@@ -586,11 +597,19 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   }
 
   /** How the request goes to one person, from the send dialog. */
-  async _confirmSendInfo(context: ScreenContext, person: ImportedPersonInfo, peopleCount: number): Promise<SendInfo> {
+  async _confirmSendInfo(
+    context: ScreenContext,
+    person: ImportedPersonInfo,
+    peopleCount: number,
+  ): Promise<SendInfo> {
     const values = await showSendRequestDialog(context, person);
     if (!values) {
       const notSending = (cancelled: boolean) =>
-        new SendInfo({ cancelled, sendMethod: RequestSendMethod.smNone, budget: this.settings.defaultBudget });
+        new SendInfo({
+          cancelled,
+          sendMethod: RequestSendMethod.smNone,
+          budget: this.settings.defaultBudget,
+        });
       if (peopleCount > 1) {
         const key = 'messages.cancelSendingMore';
         const stop = await StandardDialogs.showYesNoConfirmation(context, t(key), { key });
@@ -601,7 +620,9 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     const methodText = values['sendmethod'] === undefined ? '3' : String(values['sendmethod']);
     const index = Number.parseInt(methodText, 10);
     const sendMethod =
-      Number.isInteger(index) && index >= 0 && index <= 3 ? (index as RequestSendMethod) : RequestSendMethod.smNone;
+      Number.isInteger(index) && index >= 0 && index <= 3
+        ? (index as RequestSendMethod)
+        : RequestSendMethod.smNone;
     const email = values['email'];
     const maxIdeas = values['maxideas'];
     const budget = values['budget'];
@@ -619,7 +640,9 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   private _analytics(call: (analytics: Analytics) => Promise<void>): void {
     try {
-      call(getIt(Analytics)).catch((e: unknown) => DebugLog.addError('MainPagePeopleList.analytics', errorText(e)));
+      call(getIt(Analytics)).catch((e: unknown) =>
+        DebugLog.addError('MainPagePeopleList.analytics', errorText(e)),
+      );
     } catch (e) {
       DebugLog.addError('MainPagePeopleList.analytics', errorText(e));
     }

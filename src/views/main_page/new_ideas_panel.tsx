@@ -45,7 +45,9 @@ export function NewIdeasPanelView(props: NewIdeasPanelProps) {
         </span>
       </div>
       <div style={{ height: 8, flex: 'none' }} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <div
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}
+      >
         {state._list({ dark }).map((tile, i) => (
           <RequestIdeaSimpleTile
             key={tile.ideaId ?? i}
@@ -58,6 +60,7 @@ export function NewIdeasPanelView(props: NewIdeasPanelProps) {
   );
 }
 
-export const newIdeasPanelView: ViewFactory<'newIdeasPanel'> = (args: NewIdeasPanelArgs, closer: UiCloser<void>) => (
-  <NewIdeasPanelView {...args} closer={closer} />
-);
+export const newIdeasPanelView: ViewFactory<'newIdeasPanel'> = (
+  args: NewIdeasPanelArgs,
+  closer: UiCloser<void>,
+) => <NewIdeasPanelView {...args} closer={closer} />;

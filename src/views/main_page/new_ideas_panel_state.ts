@@ -11,7 +11,11 @@ import { viewRender } from '../common/view_registry';
 export const newIdeasPanelViewName = 'newIdeasPanel' as const;
 
 /** Called with the idea id and the request id; `closePanel` closes the panel first when wanted. */
-export type NewIdeaTap = (ideaId: string | undefined, requestId: string | undefined, closePanel: () => void) => void;
+export type NewIdeaTap = (
+  ideaId: string | undefined,
+  requestId: string | undefined,
+  closePanel: () => void,
+) => void;
 
 export interface NewIdeasPanelArgs {
   ideas: readonly GiftRequestIdea[];

@@ -39,11 +39,15 @@ const glyphs: Record<TileGlyph, string> = {
 const frames = wiggleKeyframes();
 
 function prefersReducedMotion(): boolean {
-  return typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  return (
+    typeof window !== 'undefined' && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true
+  );
 }
 
 function background(colour: TileColour): string {
-  return colour === 'card' ? 'var(--ion-card-background, var(--ion-item-background, #fff))' : ColorExt.toCss(colour);
+  return colour === 'card'
+    ? 'var(--ion-card-background, var(--ion-item-background, #fff))'
+    : ColorExt.toCss(colour);
 }
 
 /** One person on the people list, or the announcement of new gift ideas. */
@@ -92,7 +96,9 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
           cursor: 'pointer',
         }}
       >
-        <span style={{ width: 38, flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+        <span
+          style={{ width: 38, flex: 'none', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+        >
           <span ref={iconRef} style={{ display: 'inline-flex' }}>
             <IonIcon
               icon={glyphs[icon.glyph]}
@@ -111,19 +117,28 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
               {name}
             </FitText>
             {spend !== undefined ? (
-              <span data-testid="tile-spend" style={{ fontFamily: 'Chilanka, cursive', fontSize: 20, flex: 'none' }}>
+              <span
+                data-testid="tile-spend"
+                style={{ fontFamily: 'Chilanka, cursive', fontSize: 20, flex: 'none' }}
+              >
                 {spend}
               </span>
             ) : null}
           </span>
           {status !== undefined ? (
-            <span data-testid="tile-status" style={{ display: 'block', fontSize: 14, whiteSpace: 'pre-line' }}>
+            <span
+              data-testid="tile-status"
+              style={{ display: 'block', fontSize: 14, whiteSpace: 'pre-line' }}
+            >
               {status}
             </span>
           ) : null}
         </span>
         {count !== undefined ? (
-          <span data-testid="tile-count" style={{ fontFamily: 'Chilanka, cursive', fontSize: 28, flex: 'none' }}>
+          <span
+            data-testid="tile-count"
+            style={{ fontFamily: 'Chilanka, cursive', fontSize: 28, flex: 'none' }}
+          >
             {count}
           </span>
         ) : null}

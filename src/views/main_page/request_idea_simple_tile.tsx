@@ -41,9 +41,15 @@ export function RequestIdeaSimpleTile(props: RequestIdeaSimpleTileProps) {
         flex: 'none',
       }}
     >
-      <IonIcon icon={gift} style={{ fontSize: 28, color: ColorExt.toCss(PRIMARY_RED), flex: 'none' }} aria-hidden />
+      <IonIcon
+        icon={gift}
+        style={{ fontSize: 28, color: ColorExt.toCss(PRIMARY_RED), flex: 'none' }}
+        aria-hidden
+      />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontFamily: 'Chilanka, cursive', fontSize: 20 }}>{props.description}</span>
+        <span style={{ display: 'block', fontFamily: 'Chilanka, cursive', fontSize: 20 }}>
+          {props.description}
+        </span>
         <span
           style={{
             display: '-webkit-box',
