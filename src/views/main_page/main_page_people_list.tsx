@@ -169,7 +169,7 @@ const GroupHeading = memo(function GroupHeading({ text }: { text: string }) {
         margin: 0,
         padding: '10px 0 4px',
         textAlign: 'center',
-        fontFamily: 'AmaticSC, cursive',
+        fontFamily: 'var(--mw-heading-font)',
         fontWeight: 700,
         fontSize: 28,
         color: 'var(--ion-text-color)',

@@ -33,7 +33,7 @@ export function NewIdeasPanelView(props: NewIdeasPanelProps) {
             flex: 1,
             margin: 0,
             textAlign: 'left',
-            fontFamily: 'AmaticSC, cursive',
+            fontFamily: 'var(--mw-heading-font)',
             fontSize: 30,
             fontWeight: 700,
           }}
