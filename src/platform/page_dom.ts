@@ -39,6 +39,11 @@ export function onElementResize(element: Element, listener: () => void): () => v
   };
 }
 
+/** The person asked their device for less motion; false where there is no page. */
+export function prefersReducedMotion(): boolean {
+  return hasPage() && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
 export function setPageTitle(title: string): void {
   if (hasPage()) document.title = title;
 }

@@ -326,6 +326,8 @@ export interface DeviceContact {
   familyName: string | null;
   emails: string[];
   phones: string[];
+  /** A picture of the person (an image address or a data URL), when the contact has one. */
+  photo?: string | null;
 }
 
 export type ContactsPermission = 'granted' | 'denied' | 'restricted' | 'limited' | 'notDetermined';
@@ -335,6 +337,17 @@ export abstract class Contacts {
   abstract getAll(): Promise<DeviceContact[]>;
   /** Opens the app's page in the system settings; false when it could not. */
   abstract openSettings(): Promise<boolean>;
+}
+
+/** A contacts file the person picked could not be used: not a contacts file, or no one in it. */
+export class ContactsFileError extends Error {
+  constructor(
+    readonly reason: 'unreadable' | 'empty',
+    message = reason === 'empty' ? 'The file holds no contacts' : 'The file is not a contacts file',
+  ) {
+    super(message);
+    this.name = 'ContactsFileError';
+  }
 }
 
 export interface MailOptions {

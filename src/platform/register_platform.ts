@@ -23,6 +23,7 @@ import {
   AuthBackend,
   CloudDatabase,
   CloudSync,
+  Contacts,
   Crashlytics,
   CryptoProvider,
   DeviceInfo,
@@ -44,6 +45,7 @@ import {
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
 import { WebAppRuntime } from './web/web_app_runtime';
+import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
@@ -106,6 +108,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
   locator.registerSingleton(MobileAds, new WebMobileAds());
+  locator.registerSingleton(Contacts, new WebContacts());
 
   // The local cloud: documents, sign-in and push over one session.
   const session = registerLocalCloud(secure);
@@ -114,9 +117,6 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
   locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
-
-  // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import). Until then a lookup of that port fails and the caller's failure path runs.
 
   return { uiHost };
 }

@@ -23,6 +23,7 @@ const notPorts = new Set<unknown>([
   ports.Query,
   ports.CollectionReference,
   ports.AdError,
+  ports.ContactsFileError,
   ports.BannerAd,
   ports.InterstitialAd,
   ports.UiNavigator,
