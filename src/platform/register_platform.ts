@@ -1,5 +1,5 @@
 // Chooses the platform adapters once, at start: the native ones inside the Android or iOS app,
-// otherwise the browser's with the local cloud as the backend.
+// otherwise the browser's; the backend is the local cloud, or the hosted one when the build says so.
 
 import { Config } from '../config';
 import { locator } from '../services/locator';
@@ -57,13 +57,22 @@ export interface RegisteredPlatform {
   uiHost: IonicUiHost;
 }
 
-export function registerPlatform(): RegisteredPlatform {
+export async function registerPlatform(): Promise<RegisteredPlatform> {
   if (isNativePlatform()) {
     // The native adapters arrive with the native packaging; until then the app runs on the
     // browser adapters inside the native shell as well.
     console.warn('Native adapters are not available yet; using the browser adapters');
   }
-  return registerWebPlatform();
+  const registered = registerWebPlatform();
+  if (Config.backend === 'hosted') {
+    // The managed backend takes the database, sign-in and push ports. Its SDK is loaded only
+    // here, so it stays out of the default build.
+    const { registerHostedBackend } = await import('./hosted/register_hosted');
+    registerHostedBackend();
+  } else {
+    registerLocalCloud(locator.get(SecureStorage));
+  }
+  return registered;
 }
 
 function registerWebPlatform(): RegisteredPlatform {
@@ -90,6 +99,13 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(MailComposer, new WebMailComposer());
   locator.registerSingleton(MobileAds, new WebMobileAds());
 
+  // Registration point for the browser adapters still being written: Contacts (Contact Picker
+  // or vCard import). Until then a lookup of that port fails and the caller's failure path runs.
+
+  return { uiHost };
+}
+
+function registerLocalCloud(secure: SecureStorage): void {
   // The local cloud: documents, sign-in and push over one session.
   const session = new LocalCloudSession(Config.cloudApiBase, secure);
   const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
@@ -99,9 +115,4 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
   locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
-
-  // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import). Until then a lookup of that port fails and the caller's failure path runs.
-
-  return { uiHost };
 }

@@ -26,6 +26,17 @@ export const CONSENT_PATH = '/auth/consent';
 
 export const MAX_BATCH_OPERATIONS = 500;
 
+/**
+ * The key of each collection that holds its owner's user id. A signed-in user reads and writes only
+ * the documents that name them there, on every backend.
+ */
+export const OWNER_KEYS: Readonly<Record<string, string>> = {
+  users: 'userid',
+  giftees: 'foruserid',
+  gift_requests: 'fromuserid',
+  gift_request_ideas: 'gifterid',
+};
+
 export type Operation =
   | { op: 'get'; collection: string; id: string }
   | { op: 'query'; collection: string; filters: { key: string; value: DocScalar }[] }
