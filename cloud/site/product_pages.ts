@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { FunctionRecords } from '../functions/records';
+import type { RecordSink } from '../functions/records';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
 import { elfPicture, html, page, parseFormBody, sendPage, sendStylesheet, type SafeHtml } from './html';
 import { faqsPage, feedbackTexts, supportPage, tipsPage, type HelpPage } from './product_texts';
 import { siteStylesheet } from './site_style';
 
 export interface ProductPagesOptions {
-  records: FunctionRecords;
+  records: Pick<RecordSink, 'addFeedback'>;
   rateLimit?: RateLimitOptions;
   now?: () => Date;
 }

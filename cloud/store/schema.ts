@@ -142,9 +142,9 @@ export const KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 /** A document id as made by the store or by a client's newId. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-const DATETIME_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
-const MAX_TEXT = 10_000;
-const MAX_KEYS = 100;
+export const DATETIME_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+export const MAX_TEXT = 10_000;
+export const MAX_KEYS = 100;
 
 export class ValidationError extends Error {
   override readonly name = 'ValidationError';
