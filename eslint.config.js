@@ -80,6 +80,8 @@ const viewImports = {
 
 export default tseslint.config(
   { ignores: ['dist', '.e2e-build', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  // The hosted functions' bundle is built from the sources checked here.
+  { ignores: ['functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
