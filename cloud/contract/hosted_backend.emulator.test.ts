@@ -18,7 +18,7 @@ const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '';
 const emulated = firestoreHost !== '' && authHost !== '';
 const skipped =
   'SKIPPED: the hosted backend contract needs FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST ' +
-  '(host:port of the emulators); neither the hosted database adapter nor the rules were run against one';
+  '(host:port of the emulators); the hosted adapters were not run against them';
 
 if (!emulated) console.warn(skipped);
 

@@ -225,3 +225,21 @@ describe('tokenClaims', () => {
     expect(tokenClaims('a.%%%.b')).toEqual({});
   });
 });
+
+describe('a provider without its id in this build', () => {
+  it('fails at once with the setting to fill in, and opens nothing', async () => {
+    const w = new FakeWindow();
+    const popup = new SignInPopup(w);
+    await expect(new HostedGoogleSignIn(popup, '', RETURN).signIn()).rejects.toThrow(
+      'VITE_GOOGLE_WEB_CLIENT_ID',
+    );
+    await expect(new HostedFacebookLogin(popup, '', RETURN).login(['email'])).resolves.toMatchObject({
+      status: 'failed',
+      message: expect.stringContaining('VITE_FACEBOOK_APP_ID'),
+    });
+    await expect(
+      new HostedAppleIdProvider(popup, '', RETURN).getAppleIdCredential({ scopes: [], nonce: 'n' }),
+    ).rejects.toThrow('VITE_APPLE_CLIENT_ID');
+    expect(w.opened).toEqual([]);
+  });
+});

@@ -76,6 +76,11 @@ function claimText(claims: Record<string, unknown>, name: string): string | null
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+/** Why a provider cannot be asked: this build was made without its id. */
+function notSetUp(provider: string, setting: string): string {
+  return `${provider} sign-in is not set up in this build (${setting} is empty)`;
+}
+
 /** The answer's parameters: the address's fragment, else its query. */
 function answerParams(href: string): URLSearchParams | null {
   let url: URL;
@@ -136,6 +141,7 @@ export class HostedGoogleSignIn extends GoogleSignIn {
   }
 
   async signIn(): Promise<GoogleAccount | null> {
+    if (this._clientId === '') throw new Error(notSetUp('Google', 'VITE_GOOGLE_WEB_CLIENT_ID'));
     const nonce = randomText();
     const url = new URL('https://accounts.google.com/o/oauth2/v2/auth');
     url.search = new URLSearchParams({
@@ -178,6 +184,9 @@ export class HostedFacebookLogin extends FacebookLogin {
   }
 
   async login(permissions: string[]): Promise<FacebookLoginResult | null> {
+    if (this._appId === '') {
+      return { status: 'failed', accessToken: null, message: notSetUp('Facebook', 'VITE_FACEBOOK_APP_ID') };
+    }
     const url = new URL('https://www.facebook.com/v21.0/dialog/oauth');
     url.search = new URLSearchParams({
       client_id: this._appId,
@@ -222,9 +231,11 @@ export class HostedAppleIdProvider extends AppleIdProvider {
    * Apple put it there.
    */
   async getAppleIdCredential(request: AppleIdRequest): Promise<AppleIdCredential> {
+    const clientId = request.webAuthenticationOptions?.clientId || this._clientId;
+    if (clientId === '') throw new Error(notSetUp('Apple', 'VITE_APPLE_CLIENT_ID'));
     const url = new URL('https://appleid.apple.com/auth/authorize');
     url.search = new URLSearchParams({
-      client_id: request.webAuthenticationOptions?.clientId ?? this._clientId,
+      client_id: clientId,
       // Only the app's own return page can hand the answer back to this window.
       redirect_uri: this._returnUri,
       response_type: 'code id_token',
