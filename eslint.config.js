@@ -100,6 +100,8 @@ export default tseslint.config(
       'ios',
     ],
   },
+  // The hosted functions' bundle is built from the sources checked here.
+  { ignores: ['functions/lib'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -87,6 +87,57 @@ export const Config = {
       return value('VITE_APP_STORE_ID', () => '');
     },
   },
+  /**
+   * Which backend the app talks to: "local" (the local cloud, the default) or "hosted" (the managed
+   * document database, sign-in and push below). Chosen at build time with VITE_BACKEND.
+   */
+  get backend(): 'local' | 'hosted' {
+    const v = value('VITE_BACKEND', () => 'local');
+    if (v !== 'local' && v !== 'hosted')
+      throw new Error(`VITE_BACKEND must be "local" or "hosted", not "${v}"`);
+    return v;
+  },
+  /** The hosted project's public web config (none of these is a secret); used when backend is "hosted". */
+  hosted: {
+    get apiKey(): string {
+      return value('VITE_FIREBASE_API_KEY', () => '');
+    },
+    get authDomain(): string {
+      return value('VITE_FIREBASE_AUTH_DOMAIN', () => '');
+    },
+    get projectId(): string {
+      return value('VITE_FIREBASE_PROJECT_ID', () => '');
+    },
+    get appId(): string {
+      return value('VITE_FIREBASE_APP_ID', () => '');
+    },
+    get messagingSenderId(): string {
+      return value('VITE_FIREBASE_MESSAGING_SENDER_ID', () => '');
+    },
+    /** The public key of the project's web push certificate. */
+    get vapidKey(): string {
+      return value('VITE_FIREBASE_VAPID_KEY', () => '');
+    },
+    /** "host:port" of a document database emulator to use instead of the project; "" for none. */
+    get firestoreEmulatorHost(): string {
+      return value('VITE_FIRESTORE_EMULATOR_HOST', () => '');
+    },
+    /** "host:port" of a sign-in emulator to use instead of the project; "" for none. */
+    get authEmulatorHost(): string {
+      return value('VITE_FIREBASE_AUTH_EMULATOR_HOST', () => '');
+    },
+    /** The OAuth web client id that Google sign-in asks for tokens with. */
+    get googleClientId(): string {
+      return value('VITE_GOOGLE_WEB_CLIENT_ID', () => '');
+    },
+    get facebookAppId(): string {
+      return value('VITE_FACEBOOK_APP_ID', () => '');
+    },
+    /** Where the providers' sign-in pages send their answer back to: a small page of the app's own. */
+    get signInReturnUri(): string {
+      return value('VITE_SIGN_IN_RETURN_URI', () => origin() + '/auth/return.html');
+    },
+  },
   apple: {
     get clientId(): string {
       return value('VITE_APPLE_CLIENT_ID', () => 'app.merrowick.signin');

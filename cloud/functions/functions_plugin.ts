@@ -1,16 +1,16 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { DocumentStore } from '../store/document_store';
+import type { LinkStore } from '../store/link_changes';
 import { keyMatches } from './access_key';
 import { chooseAd, loadHouseAds, parseHouseAds, houseAdsFileName, type HouseAdEntry } from './house_ads';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from './rate_limit';
-import type { FunctionRecords } from './records';
+import type { RecordSink } from './records';
 import { cleanText, isDocumentId, isLinkCode, singleText } from './validation';
 
 export interface FunctionsOptions {
-  store: DocumentStore;
-  records: FunctionRecords;
+  store: LinkStore;
+  records: Pick<RecordSink, 'addView' | 'addReport'>;
   /** Folder of house_ads.json (seeded there when missing). */
   dataDir: string;
   /** Folder of the house-ad pictures named in house_ads.json. */

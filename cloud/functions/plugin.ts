@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { adsAccessKeyFromEnv } from './access_key';
 import { cloudFunctions } from './functions_plugin';
+import { LinkHolderStore } from '../store/link_changes';
 import { FunctionRecords } from './records';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,7 +12,7 @@ const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export default async function functionsPlugin(app: FastifyInstance): Promise<void> {
   await app.register(cloudFunctions, {
     prefix: '/fn',
-    store: app.store,
+    store: new LinkHolderStore(app.store),
     records: new FunctionRecords(app.store.db),
     // The store's file sits in the data folder.
     dataDir: dirname(app.store.db.name),

@@ -24,7 +24,14 @@ export interface Feedback {
   sentAt: string;
 }
 
-export class FunctionRecords {
+/** Where the functions and the product site keep their records, on either backend. */
+export interface RecordSink {
+  addView(view: AdView): void;
+  addReport(report: IdeaReport): void;
+  addFeedback(feedback: Feedback): void;
+}
+
+export class FunctionRecords implements RecordSink {
   private readonly _addView;
   private readonly _addReport;
   private readonly _addFeedback;

@@ -7,7 +7,8 @@ import type {
 } from 'fastify';
 import { christmasYear, type DocumentData } from '../../src/platform/local_cloud/protocol';
 import type { PushHub } from '../push/push_hub';
-import type { DocumentStore, StoredDocument } from '../store/document_store';
+import type { StoredDocument } from '../store/document_store';
+import type { LinkStore } from '../store/link_changes';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
 import { cleanText, httpUrl, isLinkCode, singleText } from '../functions/validation';
 import {
@@ -24,7 +25,7 @@ import { ideasTexts as T } from './site_texts';
 import { siteStylesheet } from './site_style';
 
 export interface IdeasSiteOptions {
-  store: DocumentStore;
+  store: LinkStore;
   push: Pick<PushHub, 'send'>;
   /** Every request of one address, pages and posts alike. */
   rateLimit?: RateLimitOptions;

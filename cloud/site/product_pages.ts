@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { FunctionRecords } from '../functions/records';
+import type { RecordSink } from '../functions/records';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
 import {
   acceptFormsOnly,
@@ -15,7 +15,7 @@ import { faqsPage, feedbackTexts, supportPage, tipsPage, type HelpPage } from '.
 import { siteStylesheet } from './site_style';
 
 export interface ProductPagesOptions {
-  records: FunctionRecords;
+  records: Pick<RecordSink, 'addFeedback'>;
   rateLimit?: RateLimitOptions;
   now?: () => Date;
 }

@@ -144,10 +144,10 @@ export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
 // Date, time and offset are captured so each part can be checked for range: Date.parse would
 // quietly roll 2024-02-30 over into March.
-const DATETIME_PATTERN =
+export const DATETIME_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
-const MAX_TEXT = 10_000;
-const MAX_KEYS = 100;
+export const MAX_TEXT = 10_000;
+export const MAX_KEYS = 100;
 
 // In a u-mode pattern a surrogate pair is one code point, so only a lone half matches.
 const LONE_SURROGATE = /\p{Cs}/u;

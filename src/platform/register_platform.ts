@@ -1,5 +1,5 @@
 // Chooses the platform adapters once, at start: the native ones inside the Android or iOS app,
-// otherwise the browser's with the local cloud as the backend.
+// otherwise the browser's; the backend is the local cloud, or the hosted one when the build says so.
 
 import { Config } from '../config';
 import { locator } from '../services/locator';
@@ -68,7 +68,16 @@ export async function registerPlatform(): Promise<RegisteredPlatform> {
     const { registerNativePlatform } = await import('./capacitor/register_native_platform');
     return registerNativePlatform();
   }
-  return registerWebPlatform();
+  const registered = registerWebPlatform();
+  if (Config.backend === 'hosted') {
+    // The managed backend takes the database, sign-in and push ports. Its SDK is loaded only
+    // here, so it stays out of the default build.
+    const { registerHostedBackend } = await import('./hosted/register_hosted');
+    registerHostedBackend();
+  } else {
+    registerLocalCloudBackend(locator.get(SecureStorage));
+  }
+  return registered;
 }
 
 /** The local cloud as the backend: documents and sign-in over one session, which push shares. */
@@ -110,6 +119,10 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(MobileAds, new WebMobileAds());
   locator.registerSingleton(Contacts, new WebContacts());
 
+  return { uiHost };
+}
+
+function registerLocalCloudBackend(secure: SecureStorage): void {
   // The local cloud: documents, sign-in and push over one session.
   const session = registerLocalCloud(secure);
   const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
@@ -117,6 +130,4 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
   locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
-
-  return { uiHost };
 }

@@ -30,6 +30,17 @@ export const MAX_BATCH_OPERATIONS = 500;
 // answer) or over the account's quota (403) is refused whole: nothing of it was kept, so smaller
 // batches may be sent in its place.
 
+/**
+ * The key of each collection that holds its owner's user id. A signed-in user reads and writes only
+ * the documents that name them there, on every backend.
+ */
+export const OWNER_KEYS: Readonly<Record<string, string>> = {
+  users: 'userid',
+  giftees: 'foruserid',
+  gift_requests: 'fromuserid',
+  gift_request_ideas: 'gifterid',
+};
+
 export type Operation =
   | { op: 'get'; collection: string; id: string }
   | { op: 'query'; collection: string; filters: { key: string; value: DocScalar }[] }
