@@ -271,7 +271,7 @@ function SwipeToDelete({
           className="mw-delete-option"
           aria-label={t('peopleList.delete')}
           onClick={() => void confirm()}
-          style={{ '--background': 'transparent', padding: 0 } as CSSProperties}
+          style={{ '--background': '#f44336', padding: 0 } as CSSProperties}
         >
           {CommonUI.dismissBackground()}
         </IonItemOption>
