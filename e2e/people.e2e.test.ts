@@ -345,4 +345,37 @@ describe('the people tab in Chromium', () => {
     await expect.poll(() => docs('giftees').find((d) => d.firstname === 'Robin')?.deleted).toBe(true);
     await app.screenshot('people-after-delete');
   });
+
+  it('reads the list again when it is pulled down at the top', async () => {
+    // Someone added on another device: only a fresh read shows them.
+    store((db) => {
+      db.prepare('INSERT INTO "gift_requests" (owner, id, body) VALUES (?, ?, ?)').run(
+        guestId,
+        'other-device',
+        JSON.stringify({
+          year: Y,
+          fromuserid: guestId,
+          requestdatetime: new Date().toISOString(),
+          sendtoname: 'Ivy Leaf',
+          gifteeid: null,
+          linkcode: 'otherdevicecode',
+          status: 0,
+          ideasreceived: 0,
+          ideasallowed: 3,
+          reportedaswrongrecipient: false,
+          deleted: false,
+          sendmethod: 3,
+        }),
+      );
+    }, false);
+    const list = (await people().getByTestId('people-list').boundingBox())!;
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + 20);
+    await page.mouse.down();
+    for (let y = list.y + 20; y < list.y + 260; y += 20) await page.mouse.move(x, y);
+    await people().getByTestId('people-refreshing').waitFor();
+    await page.mouse.up();
+    await tile('Ivy Leaf').waitFor();
+    await expect.poll(() => people().getByTestId('people-refreshing').count()).toBe(0);
+  });
 });

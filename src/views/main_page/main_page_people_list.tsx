@@ -1,17 +1,16 @@
 // The people tab of the main page: the year's people grouped by the state of their request, the
 // announcement of new ideas, and the button that adds people. The list is virtualised: only the
-// rows near the screen are drawn, so hundreds of people scroll as smoothly as a handful.
+// rows near the screen are drawn, so hundreds of people scroll as smoothly as a handful. It scrolls
+// in a plain element of its own, sized by this layout, so the rows to draw are known at once.
 
-import { viewportHeight } from '../../platform/page_dom';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { type CSSProperties, memo, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, memo, useRef, useState } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import type { GiftRequest } from '../../services/model/gift_request';
 import { CommonUI } from '../../utils/common_ui';
 import { ErrorTile } from '../common/error_tile';
 import {
-  IonContent,
   IonFab,
   IonFabButton,
   IonIcon,
@@ -19,22 +18,21 @@ import {
   IonItemOption,
   IonItemOptions,
   IonItemSliding,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
 } from '../common/ionic';
 import { useScreenState } from '../common/screen_binding';
 import { SpeechBubble } from '../common/speech_bubble';
 import { type PeopleListRow, _MainPagePeopleListState } from './main_page_people_list_state';
 import type { PeoplePageArgs } from './main_page_view_state';
-import { PersonTile } from './person_tile';
+import { PersonTile, TILE_HEIGHT } from './person_tile';
 
 const t = (key: string) => StringExt.translate(key);
 
 /** Below the last tile, so the floating button never covers it. */
 const SPACE_BELOW = 100;
 const HEADING_HEIGHT = 48;
-const TILE_HEIGHT = 88;
+/** A tile's card and the space around it (see PersonTile). */
+const TILE_ROW_HEIGHT = TILE_HEIGHT + 8;
 
 export function MainPagePeopleList(props: PeoplePageArgs) {
   const state = useScreenState((p: PeoplePageArgs) => new _MainPagePeopleListState(p), props);
@@ -88,47 +86,90 @@ export function MainPagePeopleList(props: PeoplePageArgs) {
   );
 }
 
-/** The pull-to-refresh list, drawing only the rows near the screen. */
-function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: PeopleListRow[] }) {
-  const contentRef = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+/** How far the list must be pulled down, at its top, to read again. */
+const PULL_TO_REFRESH = 70;
 
-  useEffect(() => {
-    let live = true;
-    const content = contentRef.current;
-    if (content && typeof content.getScrollElement === 'function') {
-      void content.getScrollElement().then((el) => live && setScroller(el));
-    }
-    return () => {
-      live = false;
-    };
-  }, []);
+/**
+ * Pull to refresh on the list's own scroller: a drag down while the list is at its top shows the
+ * spinner, and a drag past the mark reads the list again.
+ */
+function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, refresh: () => Promise<void>) {
+  const [pulled, setPulled] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const start = useRef<number | undefined>(undefined);
+  const begin = (y: number) => {
+    start.current = !refreshing && (scrollRef.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const move = (y: number) => {
+    if (start.current === undefined) return;
+    const distance = y - start.current;
+    setPulled(distance > 0 ? Math.min(120, distance * 0.6) : 0);
+  };
+  const end = () => {
+    if (start.current === undefined) return;
+    start.current = undefined;
+    const far = pulled >= PULL_TO_REFRESH;
+    setPulled(0);
+    if (!far) return;
+    setRefreshing(true);
+    void refresh().finally(() => setRefreshing(false));
+  };
+  return {
+    pulled,
+    refreshing,
+    handlers: {
+      onTouchStart: (e: React.TouchEvent) => begin(e.touches[0]?.clientY ?? 0),
+      onTouchMove: (e: React.TouchEvent) => move(e.touches[0]?.clientY ?? 0),
+      onTouchEnd: end,
+      onTouchCancel: end,
+      onMouseDown: (e: React.MouseEvent) => begin(e.clientY),
+      onMouseMove: (e: React.MouseEvent) => move(e.clientY),
+      onMouseUp: end,
+      onMouseLeave: end,
+    },
+  };
+}
+
+/** The list, drawing only the rows near the screen. */
+function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: PeopleListRow[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scrollRef, () => state._onRefresh());
 
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller,
-    estimateSize: (i) => (rows[i]?.kind === 'heading' ? HEADING_HEIGHT : TILE_HEIGHT),
+    getScrollElement: () => scrollRef.current,
+    // Every row has a fixed height, so the rows to draw are known without measuring any.
+    estimateSize: (i) => (rows[i]?.kind === 'heading' ? HEADING_HEIGHT : TILE_ROW_HEIGHT),
     getItemKey: (i) => rows[i]?.key ?? i,
     overscan: 4,
-    // The phone's screen, until the scroller has been measured: the first rows draw at once.
-    initialRect: { width: 390, height: viewportHeight() },
   });
 
+  const indicator = pull.refreshing ? PULL_TO_REFRESH * 0.6 : pull.pulled;
   return (
-    <IonContent
-      ref={contentRef}
+    <div
+      ref={scrollRef}
       className="mw-people-scroller"
       data-testid="people-list"
-      style={{ flex: 1, minHeight: 0, '--background': 'transparent' } as CSSProperties}
+      {...pull.handlers}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        position: 'relative',
+      }}
     >
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(e) => {
-          void state._onRefresh().finally(() => e.detail.complete());
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      {indicator > 0 ? (
+        <div
+          data-testid="people-refreshing"
+          style={{ height: indicator, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
+        >
+          <IonSpinner
+            name="circular"
+            style={{ width: 28, height: 28, opacity: pull.refreshing ? 1 : Math.min(1, indicator / 40) }}
+          />
+        </div>
+      ) : null}
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + SPACE_BELOW }}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index];
@@ -137,12 +178,12 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
             <div
               key={item.key}
               data-index={item.index}
-              ref={virtualizer.measureElement}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
+                height: item.size,
                 transform: `translateY(${item.start}px)`,
               }}
             >
@@ -157,7 +198,7 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
           );
         })}
       </div>
-    </IonContent>
+    </div>
   );
 }
 
@@ -169,6 +210,12 @@ const GroupHeading = memo(function GroupHeading({ text }: { text: string }) {
       style={{
         margin: 0,
         padding: '10px 0 4px',
+        height: HEADING_HEIGHT,
+        boxSizing: 'border-box',
+        lineHeight: '34px',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
         textAlign: 'center',
         fontFamily: 'var(--mw-heading-font)',
         fontWeight: 700,
@@ -224,7 +271,7 @@ function SwipeToDelete({
           className="mw-delete-option"
           aria-label={t('peopleList.delete')}
           onClick={() => void confirm()}
-          style={{ '--background': 'transparent', padding: 0 } as CSSProperties}
+          style={{ '--background': '#f44336', padding: 0 } as CSSProperties}
         >
           {CommonUI.dismissBackground()}
         </IonItemOption>

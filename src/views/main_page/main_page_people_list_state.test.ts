@@ -674,6 +674,20 @@ describe('adding people and sending them requests', () => {
     expect(ui.keysAsked('message')).toEqual(['messages.blockNotificationsMessage']);
   });
 
+  it('runs one flow at a time, however often the button is tapped', async () => {
+    const list = await openList();
+    list._onAddTapped();
+    const first = list.adding;
+    list._onAddTapped();
+    getIt(ElfMessagingService).notify('addrequest');
+    expect(list.adding).toBe(first);
+    await first;
+    expect(ui.keysAsked('valuePicker')).toEqual(['messages.chooseWhoToAskForGiftIdeas']);
+    list._onAddTapped();
+    await list.adding;
+    expect(ui.keysAsked('valuePicker')).toHaveLength(2);
+  });
+
   it('starts from the elf’s menu item as well', async () => {
     const list = await openList();
     getIt(ElfMessagingService).notify('addrequest');

@@ -134,6 +134,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   adding?: Promise<void>;
 
   private _loadSeq = 0;
+  private _addingNow = false;
   private _rows?: PeopleListRow[];
   private _unsubscribers: (() => void)[] = [];
 
@@ -428,7 +429,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   }
 
   _onActionRequired(propertyName: string): void {
-    if (propertyName === 'addrequest') this.adding = this._addRequests(this._context);
+    if (propertyName === 'addrequest') this._startAdding();
   }
 
   async _onNotificationsAction(propertyName: string): Promise<void> {
@@ -441,7 +442,16 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   /** The floating button. */
   _onAddTapped(): void {
-    this.adding = this._addRequests(this._context);
+    this._startAdding();
+  }
+
+  /** One add flow at a time: a second tap while its dialogs show does nothing. */
+  private _startAdding(): void {
+    if (this._addingNow) return;
+    this._addingNow = true;
+    this.adding = this._addRequests(this._context).finally(() => {
+      this._addingNow = false;
+    });
   }
 
   // ------------------------------------------------------------------------------------------
@@ -518,11 +528,10 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     }
   }
 
-  /** The interstitial opportunity of the add flow, where the ads service offers one. */
+  /** The interstitial opportunity of the add flow. */
   private _showInterstitial(): void {
-    const ads = this.adsService as AdsService & { showInterstitial?: () => void };
     try {
-      ads.showInterstitial?.();
+      this.adsService.showInterstitial();
     } catch (e) {
       DebugLog.logException('_addRequests', 'Exception raised', errorText(e));
     }

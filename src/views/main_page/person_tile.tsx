@@ -40,6 +40,9 @@ const glyphs: Record<TileGlyph, string> = {
 
 const frames = wiggleKeyframes();
 
+/** Every tile's card is this high, so long lists know where each row is without measuring. */
+export const TILE_HEIGHT = 80;
+
 function background(colour: TileColour): string {
   return colour === 'card'
     ? 'var(--ion-card-background, var(--ion-item-background, #fff))'
@@ -69,7 +72,10 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
 
   const textColour = colour === 'card' ? undefined : ColorExt.toCss(ColorExt.bestTextColour(colour));
   return (
-    <div className="mw-person-tile" style={{ position: 'relative', padding: '4px 14px 4px 8px' }}>
+    <div
+      className="mw-person-tile"
+      style={{ position: 'relative', padding: '4px 14px 4px 8px', boxSizing: 'border-box' }}
+    >
       <button
         type="button"
         className="mw-person-card"
@@ -80,8 +86,10 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
           display: 'flex',
           alignItems: 'center',
           width: '100%',
-          minHeight: 72,
-          padding: '8px 34px 8px 8px',
+          height: TILE_HEIGHT,
+          boxSizing: 'border-box',
+          overflow: 'hidden',
+          padding: '6px 34px 6px 8px',
           border: 'none',
           borderRadius: 12,
           background: background(colour),
