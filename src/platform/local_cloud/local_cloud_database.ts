@@ -5,7 +5,7 @@ import {
   type EqualityFilter,
   type QuerySnapshot,
 } from '../ports';
-import { makeDocumentId, querySnapshot, snapshot } from '../memory/memory_database';
+import { copyDocument, makeDocumentId, ownedSnapshot, querySnapshot } from '../memory/memory_database';
 import { LocalCloudError, type LocalCloudSession } from './local_cloud_session';
 import {
   ApiPaths,
@@ -47,7 +47,7 @@ export class LocalCloudDatabase extends CloudDatabase {
 
   async getDoc(collection: string, id: string): Promise<DocumentSnapshot> {
     const r = await this._enqueue({ op: 'get', collection, id }, true);
-    return snapshot(id, r.doc ? r.doc.data : undefined);
+    return ownedSnapshot(id, r.doc ? r.doc.data : undefined);
   }
 
   async query(collection: string, filters: EqualityFilter[]): Promise<QuerySnapshot> {
@@ -55,15 +55,16 @@ export class LocalCloudDatabase extends CloudDatabase {
       { op: 'query', collection, filters: filters.map((f) => ({ key: f.key, value: f.value })) },
       true,
     );
-    return querySnapshot((r.docs ?? []).map((d) => snapshot(d.id, d.data)));
+    // The documents were parsed from this answer alone, so the snapshots may keep them as they are.
+    return querySnapshot((r.docs ?? []).map((d) => ownedSnapshot(d.id, d.data)));
   }
 
   async setDoc(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this._enqueue({ op: 'set', collection, id, data: structuredClone(data) }, false);
+    await this._enqueue({ op: 'set', collection, id, data: copyDocument(data) }, false);
   }
 
   async updateDoc(collection: string, id: string, data: DocumentData): Promise<void> {
-    await this._enqueue({ op: 'update', collection, id, data: structuredClone(data) }, false);
+    await this._enqueue({ op: 'update', collection, id, data: copyDocument(data) }, false);
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
@@ -71,7 +72,7 @@ export class LocalCloudDatabase extends CloudDatabase {
   }
 
   async addDoc(collection: string, data: DocumentData): Promise<string> {
-    const r = await this._enqueue({ op: 'add', collection, data: structuredClone(data) }, false);
+    const r = await this._enqueue({ op: 'add', collection, data: copyDocument(data) }, false);
     if (typeof r.id !== 'string')
       throw new LocalCloudError('The local cloud gave no id for the new document', 500);
     return r.id;
