@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { CloudDatabase, DocScalar, DocumentData } from '../../src/platform/ports';
+import 'fake-indexeddb/auto';
+import type { CloudDatabase, DocScalar, DocumentData, RefusedWrite } from '../../src/platform/ports';
 import { MemoryDatabase } from '../../src/platform/memory/memory_database';
 import { LocalCloudDatabase } from '../../src/platform/local_cloud/local_cloud_database';
+import { IdbOfflineStore } from '../../src/platform/local_cloud/offline_store';
 import { guestSession, startTestServer, type TestServer } from './test_server';
 
 interface Subject {
@@ -183,6 +185,14 @@ describe('against a real local cloud', () => {
     return { db: new LocalCloudDatabase(session), uid: session.user!.uid };
   });
 
+  // As the browser runs it: every write kept in IndexedDB before it is sent.
+  let stores = 0;
+  describeCloudDatabase('LocalCloudDatabase on IndexedDB', async () => {
+    const session = await guestSession(server);
+    const store = new IdbOfflineStore(`contract-${++stores}`);
+    return { db: new LocalCloudDatabase(session, { store }), uid: session.user!.uid };
+  });
+
   describe('LocalCloudDatabase round trips', () => {
     it('sends queued writes with the next read in one request, and a lone write soon after', async () => {
       const session = await guestSession(server);
@@ -199,18 +209,38 @@ describe('against a real local cloud', () => {
       expect(db.requestsSent).toBe(2);
     });
 
-    it('rejects every promise of a batch the server refuses, with its message', async () => {
+    it('refuses only the write the server refuses: the writes and the read around it go through', async () => {
+      const session = await guestSession(server);
+      const db = new LocalCloudDatabase(session);
+      const refused: RefusedWrite[][] = [];
+      db.onWritesRefused((w) => refused.push(w));
+      const uid = session.user!.uid;
+      const goodRef = db.collection('giftees').doc();
+      const badRef = db.collection('giftees').doc();
+      const good = goodRef.set({ foruserid: uid, year: 2026 });
+      const bad = badRef.set({ foruserid: uid, year: 'twenty' });
+      const after = db.collection('giftees').doc().set({ foruserid: uid, year: 2027 });
+      const read = db.collection('giftees').where('foruserid', uid).get();
+      await expect(bad).rejects.toThrow(/"year" of giftees must be an integer/);
+      await expect(good).resolves.toBeUndefined();
+      await expect(after).resolves.toBeUndefined();
+      expect((await read).docs.map((d) => d.data()!.year)).toEqual([2026, 2027]);
+      expect(refused).toEqual([
+        [{ op: 'set', collection: 'giftees', id: badRef.id, message: expect.stringMatching(/"year"/) }],
+      ]);
+      expect(db.syncState()).toMatchObject({ pendingWrites: 0 });
+    });
+
+    it('rejects a read the server refuses, and keeps the writes before it', async () => {
       const session = await guestSession(server);
       const db = new LocalCloudDatabase(session);
       const uid = session.user!.uid;
-      const good = db.collection('giftees').doc().set({ foruserid: uid, year: 2026 });
-      const bad = db.collection('giftees').doc().set({ foruserid: uid, year: 'twenty' });
-      const read = db.collection('giftees').where('foruserid', uid).get();
-      await expect(good).rejects.toThrow(/"year" of giftees must be an integer/);
-      await expect(bad).rejects.toThrow(/"year" of giftees must be an integer/);
-      await expect(read).rejects.toThrow(/"year" of giftees must be an integer/);
-      // Nothing of the refused batch was kept.
-      expect((await db.collection('giftees').where('foruserid', uid).get()).size).toBe(0);
+      const ref = db.collection('giftees').doc();
+      const write = ref.set({ foruserid: uid, year: 2026 });
+      const read = db.collection('no_such_collection').where('x', 1).get();
+      await expect(read).rejects.toThrow(/unknown collection/);
+      await write;
+      expect((await ref.get()).exists).toBe(true);
     });
 
     it('rejects with a clear error when signed out', async () => {

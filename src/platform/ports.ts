@@ -58,6 +58,42 @@ export abstract class CloudDatabase {
   }
 }
 
+/** What the cloud database client knows of its connection and its unsent writes. */
+export interface CloudSyncState {
+  /** The cloud cannot be reached now: reads answer from this device's copy and writes wait. */
+  offline: boolean;
+  /** Writes kept on this device that the cloud has not acknowledged yet. */
+  pendingWrites: number;
+  /** Of those, the ones that had to wait: the cloud was unreachable, or the app closed first. */
+  waitingWrites: number;
+}
+
+/** A write the cloud refused; it has left the queue. */
+export interface RefusedWrite {
+  op: 'set' | 'update' | 'delete';
+  collection: string;
+  id: string;
+  /** The cloud's own message. */
+  message: string;
+}
+
+/**
+ * The offline side of the cloud database client: its connection state, the writes it still
+ * holds and those the cloud refused. An adapter with nothing to sync (the memory database) is
+ * always online with nothing pending.
+ */
+export abstract class CloudSync {
+  abstract state(): CloudSyncState;
+  /** Called on every change of the state; returns the unsubscribe. */
+  abstract onStateChange(listener: (state: CloudSyncState) => void): () => void;
+  /** Refused writes, each reported once, grouped as they came back; returns the unsubscribe. */
+  abstract onWritesRefused(listener: (writes: RefusedWrite[]) => void): () => void;
+  /** Tries to send every held write now; true when nothing is left unsent. */
+  abstract sendPendingWrites(): Promise<boolean>;
+  /** Drops the signed-in user's unsent writes and the reads kept for them. */
+  abstract discardPendingWrites(): Promise<void>;
+}
+
 export class DocumentReference {
   constructor(
     readonly db: CloudDatabase,

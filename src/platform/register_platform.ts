@@ -5,7 +5,8 @@ import { Config } from '../config';
 import { locator } from '../services/locator';
 import { isNativePlatform } from './capacitor/native_platform';
 import { LocalCloudAuth } from './local_cloud/local_cloud_auth';
-import { LocalCloudDatabase } from './local_cloud/local_cloud_database';
+import { LocalCloudDatabase, LocalCloudSync } from './local_cloud/local_cloud_database';
+import { IdbOfflineStore } from './local_cloud/offline_store';
 import {
   LocalCloudAppleIdProvider,
   LocalCloudFacebookLogin,
@@ -21,6 +22,7 @@ import {
   AssetBundle,
   AuthBackend,
   CloudDatabase,
+  CloudSync,
   Crashlytics,
   CryptoProvider,
   DeviceInfo,
@@ -47,6 +49,7 @@ import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrat
 import { WebKeyValueStore } from './web/web_key_value_store';
 import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
+import { WebNetworkMonitor } from './web/web_network';
 import { WebSecureStorage } from './web/web_secure_storage';
 import { WebShareSheet } from './web/web_share_sheet';
 import { WebTrackingTransparency } from './web/web_tracking_transparency';
@@ -93,7 +96,13 @@ function registerWebPlatform(): RegisteredPlatform {
   // The local cloud: documents, sign-in and push over one session.
   const session = new LocalCloudSession(Config.cloudApiBase, secure);
   const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
-  locator.registerSingleton(CloudDatabase, new LocalCloudDatabase(session));
+  // Writes are kept in IndexedDB until acknowledged; reads fall back to the kept copy offline.
+  const database = new LocalCloudDatabase(session, {
+    store: new IdbOfflineStore(),
+    network: new WebNetworkMonitor(),
+  });
+  locator.registerSingleton(CloudDatabase, database);
+  locator.registerSingleton(CloudSync, new LocalCloudSync(database));
   locator.registerSingleton(AuthBackend, new LocalCloudAuth(session));
   locator.registerSingleton(GoogleSignIn, new LocalCloudGoogleSignIn(consent));
   locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
