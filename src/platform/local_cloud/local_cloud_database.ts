@@ -149,6 +149,12 @@ class UserContext {
     const at = this.items.indexOf(item);
     if (at >= 0) this.items.splice(at, 1);
   }
+
+  /** Takes out many at once, in one pass over the queue. */
+  removeAll(items: readonly Item[]): void {
+    const gone = new Set(items);
+    this.items = this.items.filter((i) => !gone.has(i));
+  }
 }
 
 function settleWrite(item: WriteItem, error?: Error): void {
@@ -190,6 +196,7 @@ export class LocalCloudDatabase extends CloudDatabase {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _sending: Promise<void> | null = null;
+  private _emitQueued = false;
   private _lastOutcome: Outcome = { kind: 'answered' };
   private _offline: boolean;
   private readonly _store: OfflineStore;
@@ -464,7 +471,8 @@ export class LocalCloudDatabase extends CloudDatabase {
       return;
     }
     // What was not answered waits for the next try.
-    const unsent = batch.filter((i) => ctx.items.includes(i));
+    const queued = new Set(ctx.items);
+    const unsent = batch.filter((i) => queued.has(i));
     for (const i of unsent) {
       if (i.kind === 'read') {
         ctx.remove(i);
@@ -536,19 +544,27 @@ export class LocalCloudDatabase extends CloudDatabase {
     const changes = new CacheChanges();
     const done: number[] = [];
     const refused: { item: Item; message: string; status: number }[] = [];
+    // Acknowledged writes go into the kept copy together, each run of them before the read that
+    // follows it, so a batch of many writes rebuilds each cached query once.
+    let acknowledged: WriteOperation[] = [];
+    const applyAcknowledged = () => {
+      if (acknowledged.length > 0) ctx.cache.applyWrites(acknowledged, changes);
+      acknowledged = [];
+    };
+    ctx.removeAll(items);
     items.forEach((item, i) => {
       const r = results[i];
-      ctx.remove(item);
       if (item.kind === 'write') {
         if (item.seq !== undefined) done.push(item.seq);
         if (r.ok) {
-          ctx.cache.applyWrite(item.op, changes);
+          acknowledged.push(item.op);
           settleWrite(item);
         } else {
           refused.push({ item, message: r.error, status: 404 });
         }
         return;
       }
+      applyAcknowledged();
       if (!r.ok) {
         answerRead(item, new LocalCloudError(r.error, 404));
       } else if (item.op.op === 'get') {
@@ -561,6 +577,7 @@ export class LocalCloudDatabase extends CloudDatabase {
         answerRead(item, { docs });
       }
     });
+    applyAcknowledged();
     this._commit(ctx, changes, done);
     if (refused.length > 0) this._refuse(ctx, refused, true);
     this._emitState();
@@ -727,10 +744,18 @@ export class LocalCloudDatabase extends CloudDatabase {
     });
   }
 
+  /**
+   * Tells the listeners once the current run of work is done, so thousands of writes started
+   * together cost one count of the queue and one notice, not one each.
+   */
   private _emitState(): void {
-    if (this._stateListeners.size === 0) return;
-    const state = this.syncState();
-    for (const l of [...this._stateListeners]) l(state);
+    if (this._stateListeners.size === 0 || this._emitQueued) return;
+    this._emitQueued = true;
+    queueMicrotask(() => {
+      this._emitQueued = false;
+      const state = this.syncState();
+      for (const l of [...this._stateListeners]) l(state);
+    });
   }
 }
 
