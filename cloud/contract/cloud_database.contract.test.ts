@@ -174,7 +174,9 @@ describeCloudDatabase('MemoryDatabase', async () => ({ db: new MemoryDatabase(),
 describe('against a real local cloud', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    // Every case signs in a guest of its own: more accounts than the default limit lets one
+    // address make at once (that limit has tests of its own).
+    server = await startTestServer({ rateLimits: { signIn: { burst: 1000, perSecond: 1000 } } });
   });
   afterAll(async () => {
     await server.close();
@@ -250,5 +252,66 @@ describe('against a real local cloud', () => {
         /Not signed in/,
       );
     });
+  });
+});
+
+describe('LocalCloudDatabase against the bounds of a batch', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ bodyLimit: 100_000, store: { limits: { batchReadBytes: 3_000 } } });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  async function signedIn() {
+    const session = await guestSession(server);
+    const uid = session.user!.uid;
+    const db = new LocalCloudDatabase(session);
+    const person = (year: number, i: number) =>
+      db
+        .collection('giftees')
+        .doc(`p${year}_${i}`)
+        .set({ foruserid: uid, year, notes: 'x'.repeat(900) });
+    return { db, uid, person };
+  }
+
+  it('sends the halves of a batch whose answer is too big for one, in order, and every promise settles right', async () => {
+    const { db, uid, person } = await signedIn();
+    await Promise.all([person(2025, 1), person(2025, 2), person(2026, 1), person(2026, 2)]);
+    const first = db.collection('giftees').doc('p2025_1').get();
+    // These queue while the first read is on its way, so they go as one batch: 4 kB of answers.
+    const write = db.collection('giftees').doc('late').set({ foruserid: uid, year: 2027 });
+    const of2025 = db.collection('giftees').where('year', 2025).get();
+    const of2026 = db.collection('giftees').where('year', 2026).get();
+    expect((await first).exists).toBe(true);
+    await write;
+    expect((await of2025).size).toBe(2);
+    expect((await of2026).size).toBe(2);
+    expect((await db.collection('giftees').doc('late').get()).exists).toBe(true);
+  });
+
+  it('fails only the operation that is too big on its own, keeping the write beside it', async () => {
+    const { db, uid, person } = await signedIn();
+    await Promise.all([1, 2, 3, 4].map((i) => person(2024, i)));
+    const write = db.collection('giftees').doc('kept').set({ foruserid: uid, year: 2030 });
+    const tooMuch = db.collection('giftees').where('year', 2024).get();
+    await expect(tooMuch).rejects.toThrow(/would read more than 3000 bytes of documents/);
+    await write;
+    expect((await db.collection('giftees').doc('kept').get()).data()).toEqual({ foruserid: uid, year: 2030 });
+  });
+
+  it('sends writes that together pass the body limit in smaller batches, all of them kept', async () => {
+    const { db, uid } = await signedIn();
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      db
+        .collection('giftees')
+        .doc(`w${i}`)
+        .set({ foruserid: uid, year: 2031, notes: 'y'.repeat(9_000), lastname: 'z'.repeat(6_000) }),
+    );
+    await Promise.all(writes);
+    // Each is bigger than a batch may read, so the server's own store tells.
+    expect(server.app.store.usage(uid).documents).toBe(10);
+    expect(db.requestsSent).toBeGreaterThan(2);
   });
 });
