@@ -237,11 +237,25 @@ function post(url: string, token: string, body: string): Promise<string> {
   });
 }
 
-/** The query the store makes for a year of one user's people, by hand: the rows as stored. */
-function rawQuery(db: Database.Database) {
-  const stmt = db.prepare(`SELECT id, body FROM "giftees" WHERE owner = ? AND k_year = ? ORDER BY rowid`);
-  stmt.raw(true);
-  return (uid: string) => stmt.all(uid, YEAR);
+/** The queries the store makes for the people list, by hand: the rows as stored. */
+function rawQueries(db: Database.Database) {
+  const prepare = (sql: string) => {
+    const stmt = db.prepare(sql);
+    stmt.raw(true);
+    return stmt;
+  };
+  const giftees = prepare(`SELECT id, body FROM "giftees" WHERE owner = ? AND k_year = ? ORDER BY rowid`);
+  const requests = prepare(
+    `SELECT id, body FROM "gift_requests" WHERE owner = ? AND k_year = ? ORDER BY rowid`,
+  );
+  const unseen = prepare(
+    `SELECT id, body FROM "gift_request_ideas" WHERE owner = ? AND k_seenbyuser = 0 ORDER BY rowid`,
+  );
+  return {
+    giftees: (uid: string) => giftees.all(uid, YEAR),
+    requests: (uid: string) => requests.all(uid, YEAR),
+    unseen: (uid: string) => unseen.all(uid),
+  };
 }
 
 function us(ms: number): string {
@@ -278,36 +292,46 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const u = users[0];
-  const body = JSON.stringify({ operations: [peopleListReads(u.uid).operations[0]] });
   const url = `${origin}/api/db/batch`;
-  const answer = await post(url, u.token, body);
-
-  // The floor: what any HTTP answer of these bytes costs this client over loopback.
+  // The floor answers whatever it is told to, as fast as Node's HTTP server can.
+  let floorAnswer = '';
   floor = http.createServer((request, response) => {
     request.resume();
     request.on('end', () => {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(answer);
+      response.end(floorAnswer);
     });
   });
   await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
   floorOrigin = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
 
-  const raw = rawQuery(app.store.db);
-  const rawMs = await medianMs(2000, () => raw(u.uid));
+  const raw = rawQueries(app.store.db);
+  const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
+    const body = JSON.stringify({ operations });
+    // The floor: what an HTTP answer of the same bytes costs this client over loopback.
+    floorAnswer = await post(url, u.token, body);
+    const rawMs = await medianMs(2000, rawRun);
+    const [floorMs, httpMs] = await interleavedMedians(2000, [
+      () => post(floorOrigin, u.token, body),
+      () => post(url, u.token, body),
+    ]);
+    lines.push(
+      `${label}: raw SQLite ${us(rawMs)}, over HTTP ${us(httpMs)}, loopback floor ${us(floorMs)}; ` +
+        `HTTP beyond the floor / raw = ${((httpMs - floorMs) / rawMs).toFixed(2)}×`,
+    );
+  };
+  const reads = peopleListReads(u.uid).operations;
   const storeMs = await medianMs(2000, () =>
     app.store.queryRaw('giftees', u.uid, [{ key: 'year', value: YEAR }]),
   );
-  const [floorMs, httpMs] = await interleavedMedians(2000, [
-    () => post(floorOrigin, u.token, body),
-    () => post(url, u.token, body),
-  ]);
-  lines.push(
-    `One user's year of people (${PEOPLE} documents): raw SQLite ${us(rawMs)}, store ${us(storeMs)}, ` +
-      `over HTTP ${us(httpMs)}, loopback floor ${us(floorMs)}`,
-    `  HTTP beyond the floor / raw query = ${((httpMs - floorMs) / rawMs).toFixed(2)}×` +
-      `  (store / raw = ${(storeMs / rawMs).toFixed(2)}×)`,
-  );
+  const rawMs = await medianMs(2000, () => raw.giftees(u.uid));
+  lines.push(`The store's query of a year's people: ${us(storeMs)}, raw SQLite ${us(rawMs)}`);
+  await compare(`One query, a year's people (${PEOPLE} documents)`, [reads[0]], () => raw.giftees(u.uid));
+  await compare('The people list (three queries, 60 documents)', reads, () => {
+    raw.giftees(u.uid);
+    raw.requests(u.uid);
+    raw.unseen(u.uid);
+  });
   console.log(lines.join('\n'));
 }, 180_000);
 
@@ -320,7 +344,10 @@ afterAll(async () => {
 
 describe('local cloud query', () => {
   const body = () => JSON.stringify({ operations: [peopleListReads(users[0].uid).operations[0]] });
-  bench('raw SQLite query', () => void rawQuery(app.store.db)(users[0].uid), { iterations: 200, time: 500 });
+  bench('raw SQLite query', () => void rawQueries(app.store.db).giftees(users[0].uid), {
+    iterations: 200,
+    time: 500,
+  });
   bench(
     'batch query over loopback',
     async () => void (await post(`${origin}/api/db/batch`, users[0].token, body())),
