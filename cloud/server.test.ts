@@ -461,6 +461,11 @@ describe('command line', () => {
       {},
       { ...defaults, quiet: true, sessionIdleDays: 7, rateLimit: 50, allowedHosts: ['gifts.example.org'] },
     ],
+    [
+      [],
+      { MERROWICK_APP_ORIGINS: 'https://localhost,capacitor://localhost' },
+      { ...defaults, appOrigins: ['https://localhost', 'capacitor://localhost'] },
+    ],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
   });
@@ -475,6 +480,7 @@ describe('command line', () => {
     [['--allow-host', 'evil.example/path'], {}],
     [['--quiet=no'], {}],
     [[], { MERROWICK_APP_ORIGINS: 'not an origin' }],
+    [[], { MERROWICK_APP_ORIGINS: 'mailto:holly@example.org' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => parseArgs(argv, env)).toThrow();
   });

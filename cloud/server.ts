@@ -279,7 +279,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     .filter((o) => o !== '')
     .map((o) => {
       try {
-        return new URL(o).origin;
+        const url = new URL(o);
+        // The iOS app runs at capacitor://localhost, whose origin a URL spells "null"; the browser
+        // sends it as written.
+        if (url.origin !== 'null') return url.origin;
+        if (!/^[a-z][a-z0-9+.-]*:$/.test(url.protocol) || !url.host) throw new Error('no host');
+        return `${url.protocol}//${url.host}`;
       } catch {
         throw new Error(
           `MERROWICK_APP_ORIGINS holds "${o}", which is not an origin such as https://example.org`,

@@ -326,6 +326,8 @@ export interface DeviceContact {
   familyName: string | null;
   emails: string[];
   phones: string[];
+  /** A picture of the person (an image address or a data URL), when the contact has one. */
+  photo?: string | null;
 }
 
 export type ContactsPermission = 'granted' | 'denied' | 'restricted' | 'limited' | 'notDetermined';
@@ -335,6 +337,17 @@ export abstract class Contacts {
   abstract getAll(): Promise<DeviceContact[]>;
   /** Opens the app's page in the system settings; false when it could not. */
   abstract openSettings(): Promise<boolean>;
+}
+
+/** A contacts file the person picked could not be used: not a contacts file, or no one in it. */
+export class ContactsFileError extends Error {
+  constructor(
+    readonly reason: 'unreadable' | 'empty',
+    message = reason === 'empty' ? 'The file holds no contacts' : 'The file is not a contacts file',
+  ) {
+    super(message);
+    this.name = 'ContactsFileError';
+  }
 }
 
 export interface MailOptions {
@@ -493,6 +506,13 @@ export interface BannerAdOptions {
   listener: BannerAdListener;
 }
 
+/** Where the screen's box for a banner is, in CSS pixels of the viewport. */
+export interface BannerBox {
+  top: number;
+  bottom: number;
+  viewportHeight: number;
+}
+
 /**
  * One banner advertisement. The screen reserves a box of the banner's size for it; a native adapter
  * draws the loaded banner over that box.
@@ -503,6 +523,11 @@ export abstract class BannerAd {
   /** Starts loading and settles once the load has been issued; the listener hears how it went. */
   abstract load(): Promise<void>;
   abstract dispose(): void;
+  /**
+   * The screen's box for the banner showed or moved (a box), or is hidden (null). A banner drawn by
+   * the page itself has nothing to do; a native one follows the box.
+   */
+  place(_box: BannerBox | null): void {}
 }
 
 export interface FullScreenContentCallback {

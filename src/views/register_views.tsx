@@ -10,6 +10,8 @@ import { onboardingCreateAccountScreenView } from './onboarding_screens/onboardi
 import { requestInfoScreenView } from './request_info_page/request_info_screen';
 import { userProfileScreenView } from './user_profile_page/user_profile_screen';
 import { webPageViewerView } from './webpage_viewer/webpage_viewer';
+import { addressBookPickerView } from './add_request/address_book_picker';
+import { newIdeasPanelView } from './main_page/new_ideas_panel';
 
 export const viewFactories: ViewFactories = {
   customDialog: customDialogView,
@@ -20,6 +22,8 @@ export const viewFactories: ViewFactories = {
   UserProfileScreen: userProfileScreenView,
   OnboardingCreateAccountScreen: onboardingCreateAccountScreenView,
   RequestInfoScreen: requestInfoScreenView,
+  addressBookPicker: addressBookPickerView,
+  newIdeasPanel: newIdeasPanelView,
 };
 
 export function registerAppViews(): void {

@@ -79,7 +79,8 @@ function TabBody({ view }: { view: CorrectView }) {
     case 'terms':
       return <OnboardingDataAndTermsOptInScreen {...view.args} />;
     case 'people':
-      return <MainPagePeopleList key={view.args.year} {...view.args} />;
+      // Kept across a year change: the list reads the new year's people itself.
+      return <MainPagePeopleList {...view.args} />;
     case 'shopping':
       return <ShoppingListPage {...view.args} />;
   }
