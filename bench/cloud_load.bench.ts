@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
@@ -9,8 +10,13 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { buildServer } from '../cloud/server';
 import { spawnServer } from '../cloud/contract/test_server';
 
-// A load run of the local cloud on loopback: 50 clients, each its own signed-in user, doing what
-// the people list does (a year's people, requests and unseen ideas in one batch) and adding ideas.
+// The local cloud on loopback, every check on:
+// - 50 clients, each its own signed-in user, for a read-heavy mix (three people-list loads, each
+//   a year's people, requests and unseen ideas in one batch, to one idea edit) and a write-heavy
+//   one (an idea edit, an idea added, another edit, then a people-list load), with p50 and p99;
+// - one query of a user's year of people: raw SQLite, the store, and over HTTP, whose cost beyond
+//   the loopback floor (a bare HTTP server answering the same bytes to the same client) is set
+//   against the raw query.
 
 interface AutocannonRequest {
   method: string;
@@ -32,12 +38,18 @@ type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CLIENTS = 50;
+const REQUESTS_PER_MIX = 10_000;
 const YEAR = 2026;
+const PEOPLE = 12;
+const IDEAS_PER_PERSON = 4;
 
 let app: FastifyInstance;
+let floor: http.Server;
 let dataDir: string;
 let origin: string;
+let floorOrigin: string;
 const users: { uid: string; token: string }[] = [];
+const lines: string[] = [];
 
 function peopleListReads(uid: string) {
   return {
@@ -70,7 +82,25 @@ function peopleListReads(uid: string) {
   };
 }
 
-function ideaWrite(uid: string) {
+function ideaEdit(uid: string, n: number) {
+  return {
+    operations: [
+      {
+        op: 'update',
+        collection: 'gift_request_ideas',
+        id: `i${n % PEOPLE}-${YEAR}-1`,
+        data: {
+          gifterid: uid,
+          description: `Woolly socks, size ${n}`,
+          spent: 9.99,
+          updateddatetime: '2026-12-01T10:00:00.000Z',
+        },
+      },
+    ],
+  };
+}
+
+function ideaAdd(uid: string) {
   return {
     operations: [
       {
@@ -79,10 +109,10 @@ function ideaWrite(uid: string) {
         data: {
           gifterid: uid,
           year: YEAR,
-          gifteeid: 'g0',
-          requestid: 'r0',
+          gifteeid: `g0y${YEAR}`,
+          requestid: `r0y${YEAR}`,
           description: 'Woolly socks',
-          seenbyuser: false,
+          seenbyuser: true,
           spent: 9.99,
           deleted: false,
         },
@@ -97,7 +127,7 @@ function seed(): void {
     users.push({ uid: user.uid, token });
     app.store.transaction(() => {
       for (let y = YEAR - 2; y <= YEAR; y++) {
-        for (let g = 0; g < 12; g++) {
+        for (let g = 0; g < PEOPLE; g++) {
           app.store.set('giftees', user.uid, `g${g}y${y}`, {
             year: y,
             foruserid: user.uid,
@@ -111,8 +141,8 @@ function seed(): void {
             status: 1,
             deleted: false,
           });
-          for (let i = 0; i < 4; i++) {
-            app.store.add('gift_request_ideas', user.uid, {
+          for (let i = 0; i < IDEAS_PER_PERSON; i++) {
+            app.store.set('gift_request_ideas', user.uid, `i${g}-${y}-${i}`, {
               year: y,
               gifterid: user.uid,
               gifteeid: `g${g}y${y}`,
@@ -127,33 +157,109 @@ function seed(): void {
   }
 }
 
-/** Median of `runs` timings (ms) of `fn`. */
-async function medianMs(runs: number, fn: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+type Mix = 'read-heavy' | 'write-heavy';
 
-async function batch(token: string, body: unknown): Promise<void> {
-  const r = await fetch(`${origin}/api/db/batch`, {
+/** The requests one client cycles through in a mix. */
+function mixRequests(mix: Mix, u: { uid: string; token: string }, client: number): AutocannonRequest[] {
+  const headers = { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' };
+  const post = (body: unknown): AutocannonRequest => ({
     method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    path: '/api/db/batch',
+    headers,
     body: JSON.stringify(body),
   });
-  await r.arrayBuffer();
-  if (!r.ok) throw new Error(`HTTP ${r.status}`);
+  const read = post(peopleListReads(u.uid));
+  if (mix === 'read-heavy') return [read, read, post(ideaEdit(u.uid, client)), read];
+  return [post(ideaEdit(u.uid, client)), post(ideaAdd(u.uid)), post(ideaEdit(u.uid, client + 1)), read];
 }
 
-function rawQuery(db: Database.Database) {
-  const stmt = db.prepare(
-    `SELECT id, body FROM "giftees" WHERE owner = ? AND json_extract(body, '$.year') = ? AND json_type(body, '$.year') IN ('integer', 'real') ORDER BY rowid`,
+async function load(mix: Mix, serverOrigin: string, amount = REQUESTS_PER_MIX): Promise<AutocannonResult> {
+  let next = 0;
+  return autocannon({
+    url: serverOrigin,
+    connections: CLIENTS,
+    amount,
+    duration: 30,
+    setupClient: (client: AutocannonClient) => {
+      const n = next++;
+      client.setRequests(mixRequests(mix, users[n % users.length], n));
+    },
+  });
+}
+
+/** Median of `runs` timings (ms) of `fn`, after a warm-up. */
+async function medianMs(runs: number, fn: () => unknown): Promise<number> {
+  return (await interleavedMedians(runs, [fn]))[0];
+}
+
+/** Medians (ms) of each of `fns`, timed in turn `runs` times, so a busy moment hits them alike. */
+async function interleavedMedians(runs: number, fns: (() => unknown)[]): Promise<number[]> {
+  for (let i = 0; i < 50; i++) for (const fn of fns) await fn();
+  const times = fns.map(() => [] as number[]);
+  for (let i = 0; i < runs; i++) {
+    for (let f = 0; f < fns.length; f++) {
+      const t = performance.now();
+      await fns[f]();
+      times[f].push(performance.now() - t);
+    }
+  }
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+}
+
+// One kept-alive connection, as the app's client keeps one: the floor is then the HTTP exchange
+// itself, not the making of connections.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function post(url: string, token: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          response.statusCode === 200 ? resolve(text) : reject(new Error(`HTTP ${response.statusCode}`)),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** The queries the store makes for the people list, by hand: the rows as stored. */
+function rawQueries(db: Database.Database) {
+  const prepare = (sql: string) => {
+    const stmt = db.prepare(sql);
+    stmt.raw(true);
+    return stmt;
+  };
+  const giftees = prepare(`SELECT id, body FROM "giftees" WHERE owner = ? AND k_year = ? ORDER BY rowid`);
+  const requests = prepare(
+    `SELECT id, body FROM "gift_requests" WHERE owner = ? AND k_year = ? ORDER BY rowid`,
   );
-  return (uid: string) => stmt.all(uid, YEAR).map((r) => JSON.parse((r as { body: string }).body));
+  const unseen = prepare(
+    `SELECT id, body FROM "gift_request_ideas" WHERE owner = ? AND k_seenbyuser = 0 ORDER BY rowid`,
+  );
+  return {
+    giftees: (uid: string) => giftees.all(uid, YEAR),
+    requests: (uid: string) => requests.all(uid, YEAR),
+    unseen: (uid: string) => unseen.all(uid),
+  };
+}
+
+function us(ms: number): string {
+  return `${(ms * 1000).toFixed(1)} µs`;
 }
 
 beforeAll(async () => {
@@ -163,41 +269,19 @@ beforeAll(async () => {
   app = await buildServer({ dataDir, appDir: null });
   seed();
   await app.close();
-  // Every check stays on. The 50 clients here share one address, where on a network each phone
-  // has its own, so the per-address rate limit is raised to what 50 of them together may send.
-  const child = await spawnServer(dataDir, ['--rate-limit', String(50 * 200)]);
-
-  let next = 0;
-  const result = await autocannon({
-    url: child.origin,
-    connections: CLIENTS,
-    amount: 10_000,
-    duration: 20,
-    setupClient: (client: AutocannonClient) => {
-      const u = users[next++ % users.length];
-      const headers = { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' };
-      // Three people-list reads for each idea written.
-      const read = {
-        method: 'POST',
-        path: '/api/db/batch',
-        headers,
-        body: JSON.stringify(peopleListReads(u.uid)),
-      };
-      const write = {
-        method: 'POST',
-        path: '/api/db/batch',
-        headers,
-        body: JSON.stringify(ideaWrite(u.uid)),
-      };
-      client.setRequests([read, read, write, read]);
-    },
-  });
-  console.log(
-    `\nlocal cloud load, ${CLIENTS} clients on loopback: ${result.requests.total} requests in ${result.duration.toFixed(1)} s; ` +
-      `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${result.requests.average.toFixed(0)} requests/s; ` +
-      `non-2xx ${result.non2xx}, errors ${result.errors}`,
-  );
-
+  // The 50 clients here share one address, where on a network each phone has its own, so the
+  // per-address rate limit is raised to what 50 of them together may send.
+  const child = await spawnServer(dataDir, ['--quiet', '--rate-limit', String(CLIENTS * 200)]);
+  lines.push(`\nLocal cloud, ${CLIENTS} clients on loopback, ${REQUESTS_PER_MIX} requests per mix:`);
+  // A server that has been running: compiled and warm before anything is counted.
+  await load('read-heavy', child.origin, 2_000);
+  for (const mix of ['read-heavy', 'write-heavy'] as const) {
+    const r = await load(mix, child.origin);
+    lines.push(
+      `  ${mix.padEnd(12)} p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  ` +
+        `${(r.requests.total / r.duration).toFixed(0).padStart(5)} requests/s  non-2xx ${r.non2xx}, errors ${r.errors}`,
+    );
+  }
   await child.stop();
 
   app = await buildServer({
@@ -207,50 +291,73 @@ beforeAll(async () => {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const raw = rawQuery(app.store.db);
   const u = users[0];
-  const reads = { operations: [peopleListReads(u.uid).operations[0]] };
-  for (let i = 0; i < 50; i++) {
-    raw(u.uid);
-    await batch(u.token, reads);
-  }
-  const rawMs = await medianMs(500, () => raw(u.uid));
-  const storeMs = await medianMs(500, () =>
-    app.store.query('giftees', u.uid, [{ key: 'year', value: YEAR }]),
+  const url = `${origin}/api/db/batch`;
+  // The floor answers whatever it is told to, as fast as Node's HTTP server can.
+  let floorAnswer = '';
+  floor = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      response.end(floorAnswer);
+    });
+  });
+  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
+  floorOrigin = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
+
+  const raw = rawQueries(app.store.db);
+  const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
+    const body = JSON.stringify({ operations });
+    // The floor: what an HTTP answer of the same bytes costs this client over loopback.
+    floorAnswer = await post(url, u.token, body);
+    const rawMs = await medianMs(2000, rawRun);
+    const [floorMs, httpMs] = await interleavedMedians(2000, [
+      () => post(floorOrigin, u.token, body),
+      () => post(url, u.token, body),
+    ]);
+    lines.push(
+      `${label}: raw SQLite ${us(rawMs)}, over HTTP ${us(httpMs)}, loopback floor ${us(floorMs)}; ` +
+        `HTTP beyond the floor / raw = ${((httpMs - floorMs) / rawMs).toFixed(2)}×`,
+    );
+  };
+  const reads = peopleListReads(u.uid).operations;
+  const storeMs = await medianMs(2000, () =>
+    app.store.queryRaw('giftees', u.uid, [{ key: 'year', value: YEAR }]),
   );
-  const serverMs = await medianMs(500, () => batch(u.token, reads));
-  const payload = JSON.stringify(reads);
-  const headers = { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' };
-  // The server's own time: the whole Fastify pipeline (auth, checks, transaction, JSON) without sockets.
-  const handlerMs = await medianMs(500, () =>
-    app.inject({ method: 'POST', url: '/api/db/batch', headers, payload }),
-  );
-  console.log(
-    `query of one user's year of people: raw SQLite ${(rawMs * 1000).toFixed(1)} µs, store ${(storeMs * 1000).toFixed(1)} µs, ` +
-      `server handling ${(handlerMs * 1000).toFixed(1)} µs, round trip over loopback ${(serverMs * 1000).toFixed(1)} µs; ` +
-      `server / raw = ${(handlerMs / rawMs).toFixed(1)}×, round trip / raw = ${(serverMs / rawMs).toFixed(1)}×, store / raw = ${(storeMs / rawMs).toFixed(2)}×`,
-  );
-}, 120_000);
+  const rawMs = await medianMs(2000, () => raw.giftees(u.uid));
+  lines.push(`The store's query of a year's people: ${us(storeMs)}, raw SQLite ${us(rawMs)}`);
+  await compare(`One query, a year's people (${PEOPLE} documents)`, [reads[0]], () => raw.giftees(u.uid));
+  await compare('The people list (three queries, 60 documents)', reads, () => {
+    raw.giftees(u.uid);
+    raw.requests(u.uid);
+    raw.unseen(u.uid);
+  });
+  console.log(lines.join('\n'));
+}, 180_000);
 
 afterAll(async () => {
   await app.close();
+  agent.destroy();
+  await new Promise((resolve) => floor.close(resolve));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('local cloud query', () => {
-  bench(
-    'raw SQLite query',
-    () => {
-      rawQuery(app.store.db)(users[0].uid);
-    },
-    { iterations: 200, time: 500 },
-  );
-
+  const body = () => JSON.stringify({ operations: [peopleListReads(users[0].uid).operations[0]] });
+  bench('raw SQLite query', () => void rawQueries(app.store.db).giftees(users[0].uid), {
+    iterations: 200,
+    time: 500,
+  });
   bench(
     'batch query over loopback',
-    async () => {
-      await batch(users[0].token, { operations: [peopleListReads(users[0].uid).operations[0]] });
+    async () => void (await post(`${origin}/api/db/batch`, users[0].token, body())),
+    {
+      iterations: 200,
+      time: 500,
     },
-    { iterations: 200, time: 500 },
   );
+  bench('loopback floor', async () => void (await post(floorOrigin, users[0].token, body())), {
+    iterations: 200,
+    time: 500,
+  });
 });

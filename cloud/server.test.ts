@@ -96,14 +96,43 @@ describe('batch endpoint', () => {
     ['gift_request_ideas', 'addedtoshoppinglist', true],
   ])('serves a query of %s on "%s" from its index', (collection, key, value) => {
     const plan = app.store.explainQuery(collection, 'u', [{ key, value }]);
-    expect(plan).toContain(`USING INDEX ${collection}_owner_${key}`);
+    expect(plan).toContain(`USING INDEX ${collection}_owner_k_${key}`);
+  });
+
+  it('serves a person’s ideas of a year from one index of both keys', () => {
+    const filters = [
+      { key: 'gifteeid', value: 'g' },
+      { key: 'year', value: 2026 },
+    ];
+    const plan = app.store.explainQuery('gift_request_ideas', 'u', filters);
+    expect(plan).toContain(
+      'USING INDEX gift_request_ideas_owner_k_gifteeid_year (owner=? AND k_gifteeid=? AND k_year=?)',
+    );
+  });
+
+  it('answers nothing, not even a read or a sign-in, before what was written is on disk', async () => {
+    const { token, uid } = await guest();
+    expect(app.store.unsynced()).toBe(false);
+    // As the gift-ideas site writes: straight into the store, outside any batch.
+    app.store.set('giftees', uid, 'g1', { foruserid: uid, year: 2026 });
+    const before = app.store.syncs;
+    const [read] = await ok(token, [{ op: 'get', collection: 'giftees', id: 'g1' }]);
+    expect(read).toMatchObject({ ok: true, doc: { id: 'g1' } });
+    expect(app.store.syncs).toBe(before + 1);
+    expect(app.store.unsynced()).toBe(false);
+    // A sign-in writes its session directly too.
+    await guest();
+    expect(app.store.syncs).toBe(before + 2);
+    // Nothing new: no sync.
+    await ok(token, [{ op: 'get', collection: 'giftees', id: 'g1' }]);
+    expect(app.store.syncs).toBe(before + 2);
   });
 
   it('finds a request by link code from its index', () => {
     const link = app.store.db
-      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM gift_requests WHERE json_extract(body, '$.linkcode') = 'x'`)
+      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM gift_requests WHERE k_linkcode = 'x'`)
       .all() as { detail: string }[];
-    expect(link[0].detail).toMatch(/USING INDEX gift_requests_linkcode/);
+    expect(link[0].detail).toMatch(/USING INDEX gift_requests_k_linkcode/);
   });
 });
 

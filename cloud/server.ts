@@ -125,6 +125,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log.flush();
   });
   app.addHook('onResponse', async (request, reply) => log.access(request, reply));
+  // Nothing is answered before what it wrote, or anything it may have read, is on disk: the
+  // batch route's write groups wait for this already; the sign-in, the site and the functions
+  // write directly.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    if (!store.unsynced()) return done(null, payload);
+    store.sync().then(
+      () => done(null, payload),
+      (e: unknown) => done(e as Error),
+    );
+  });
 
   // JSON only as UTF-8: a body that is not is refused rather than read with replacement characters.
   app.removeContentTypeParser(['application/json', 'text/plain']);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Checkpointer } from './checkpointer';
 import { DocumentStore, NotFoundError, OwnershipError, ValidationError } from './document_store';
 
@@ -152,6 +153,176 @@ describe('write groups', () => {
     await expect(pending).resolves.toBeUndefined();
     store = DocumentStore.open(dir);
     expect(ids()).toEqual(['g1']);
+  });
+});
+
+describe('filters in typed columns', () => {
+  const idea = (id: string, extra: Record<string, unknown>) =>
+    store.set('gift_request_ideas', 'alice', id, { gifterid: 'alice', ...extra });
+  beforeEach(() => {
+    idea('a', { year: 2026, gifteeid: 'g1', requestid: 'r1', seenbyuser: false, notes: 'x' });
+    idea('b', { year: 2026, gifteeid: 'g1', requestid: 'r1', seenbyuser: true });
+    idea('c', { year: 2025, gifteeid: 'g1', requestid: null, seenbyuser: false, notes: null });
+    idea('d', { year: 2026, gifteeid: 'g2', seenbyuser: false });
+    store.set('gift_request_ideas', 'bob', 'e', { gifterid: 'bob', year: 2026, gifteeid: 'g1' });
+  });
+
+  it.each<[string, [string, string | number | boolean | null][], string[]]>([
+    ['one indexed key', [['year', 2026]], ['a', 'b', 'd']],
+    [
+      'two keys of one index',
+      [
+        ['gifteeid', 'g1'],
+        ['year', 2026],
+      ],
+      ['a', 'b'],
+    ],
+    [
+      'two keys of two indexes',
+      [
+        ['requestid', 'r1'],
+        ['seenbyuser', false],
+      ],
+      ['a'],
+    ],
+    ['a flag', [['seenbyuser', false]], ['a', 'c', 'd']],
+    [
+      'the owner key and a flag',
+      [
+        ['gifterid', 'alice'],
+        ['seenbyuser', true],
+      ],
+      ['b'],
+    ],
+    ['a value of another type', [['year', '2026']], []],
+    ['a flag asked as a number', [['seenbyuser', 0]], []],
+    ['null, which a missing key is not', [['requestid', null]], ['c']],
+    ['a key without a column', [['notes', 'x']], ['a']],
+    [
+      'null on a key without a column',
+      [
+        ['gifteeid', 'g1'],
+        ['notes', null],
+      ],
+      ['c'],
+    ],
+  ])('answers %s in the order written, only the owner’s', (_name, filters, ids) => {
+    const found = store.query(
+      'gift_request_ideas',
+      'alice',
+      filters.map(([key, value]) => ({ key, value })),
+    );
+    expect(found.map((d) => d.id)).toEqual(ids);
+  });
+
+  it('follows an update of a filtered key', () => {
+    store.update('gift_request_ideas', 'alice', 'a', { seenbyuser: true, year: 2025 });
+    expect(
+      store.query('gift_request_ideas', 'alice', [{ key: 'seenbyuser', value: false }]).map((d) => d.id),
+    ).toEqual(['c', 'd']);
+    expect(
+      store.query('gift_request_ideas', 'alice', [{ key: 'year', value: 2025 }]).map((d) => d.id),
+    ).toEqual(['a', 'c']);
+  });
+
+  it('gives an older data folder its columns and indexes in place of the expression indexes', () => {
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir);
+    // The layout before the columns: the body alone, an index on a JSON expression.
+    const old = new Database(path.join(dir, 'merrowick.sqlite'));
+    old.exec(
+      `CREATE TABLE "giftees" (owner TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL, UNIQUE (owner, id));
+       CREATE INDEX "giftees_owner_year" ON "giftees" (owner, json_extract(body, '$.year'));
+       INSERT INTO "giftees" (owner, id, body) VALUES ('alice', 'g1', '{"foruserid":"alice","year":2026}');`,
+    );
+    old.close();
+    store = DocumentStore.open(dir);
+    expect(store.query('giftees', 'alice', [{ key: 'year', value: 2026 }]).map((d) => d.id)).toEqual(['g1']);
+    expect(store.explainQuery('giftees', 'alice', [{ key: 'year', value: 2026 }])).toContain(
+      'USING INDEX giftees_owner_k_year',
+    );
+    const indexes = store.db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'giftees'`)
+      .pluck()
+      .all();
+    expect(indexes).not.toContain('giftees_owner_year');
+  });
+});
+
+describe('durability', () => {
+  /** Holds every sync of the log until released, as a slow disk would. */
+  function holdSyncs() {
+    const held: (() => void)[] = [];
+    const real = fs.fdatasync;
+    const spy = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
+      held.push(() => real(fd, cb));
+    }) as typeof fs.fdatasync);
+    return {
+      held,
+      release: () => held.splice(0).forEach((go) => go()),
+      restore: () => spy.mockRestore(),
+    };
+  }
+
+  it('answers a write group only once its log sync is done, one sync for many writes', async () => {
+    const syncs = holdSyncs();
+    try {
+      const before = store.syncs;
+      let answered = 0;
+      const writes = ['g1', 'g2', 'g3', 'g4'].map((id) =>
+        store
+          .inWriteGroup(() => store.set('giftees', 'alice', id, { foruserid: 'alice', year: 2026 }))
+          .then(() => answered++),
+      );
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Committed (a read sees them) but not yet on disk: nobody has been answered.
+      expect(store.query('giftees', 'alice', [{ key: 'year', value: 2026 }])).toHaveLength(4);
+      expect(answered).toBe(0);
+      expect(store.unsynced()).toBe(true);
+      expect(syncs.held).toHaveLength(1);
+      syncs.release();
+      await Promise.all(writes);
+      expect(answered).toBe(4);
+      expect(store.syncs - before).toBe(1);
+      expect(store.unsynced()).toBe(false);
+    } finally {
+      syncs.restore();
+    }
+  });
+
+  it('syncs writes made meanwhile in the next sync, and nothing when nothing is new', async () => {
+    const syncs = holdSyncs();
+    try {
+      const before = store.syncs;
+      store.set('giftees', 'alice', 'g1', { foruserid: 'alice', year: 2026 });
+      const first = store.sync();
+      store.set('giftees', 'alice', 'g2', { foruserid: 'alice', year: 2026 });
+      const second = store.sync();
+      expect(syncs.held).toHaveLength(1);
+      syncs.release();
+      await first;
+      // The second write came after the first sync began: it needs one of its own.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(syncs.held).toHaveLength(1);
+      syncs.release();
+      await second;
+      expect(store.syncs - before).toBe(2);
+      await store.sync();
+      expect(store.syncs - before).toBe(2);
+    } finally {
+      syncs.restore();
+    }
+  });
+
+  it('never syncs when told not to', async () => {
+    store.close();
+    store = DocumentStore.open(dir, { synchronous: 'NORMAL' });
+    store.set('giftees', 'alice', 'g1', { foruserid: 'alice', year: 2026 });
+    expect(store.unsynced()).toBe(false);
+    await store.inWriteGroup(() => store.set('giftees', 'alice', 'g2', { foruserid: 'alice', year: 2026 }));
+    expect(store.syncs).toBe(0);
   });
 });
 

@@ -45,7 +45,9 @@ import {
  *   `findRequestByLinkCode(linkCode)`, `findAcrossOwners(collection, filters)`;
  * - `transaction(fn)`: runs `fn` in one SQLite transaction (nestable; a throw rolls it back);
  *   `inWriteGroup(fn)`: runs `fn` in a transaction shared with the other writes of this turn of
- *   the event loop (one commit, one fsync for all), resolving once that commit is done;
+ *   the event loop (one commit for all), resolving once that commit is on disk;
+ * - `sync()`: settles once everything committed so far is on disk, sharing one sync of the log
+ *   (off the event loop) with every other caller meanwhile; `unsynced()` says whether one is due;
  * - `newId()`: a fresh 20-character alphanumeric id.
  *
  * Every write validates its body (schema.ts) and throws `ValidationError`; a document over
@@ -88,7 +90,12 @@ export class OwnershipError extends Error {
 export { ValidationError };
 
 export interface StoreOptions {
-  /** SQLite's synchronous setting: FULL (default) makes every acknowledged write survive power loss too. */
+  /**
+   * FULL (default): a write is answered only once it is on disk, so it survives power loss too;
+   * the log is synced off the event loop, once for every write committed meanwhile. NORMAL: the
+   * log is never synced by the store (tests, throwaway data); a committed write still survives
+   * the process being killed.
+   */
   synchronous?: 'FULL' | 'NORMAL';
   limits?: Partial<StoreLimits>;
   /** Told of a failure in the background (a checkpoint), which no request sees. */
@@ -97,15 +104,48 @@ export interface StoreOptions {
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-// Equality filters the app and the site use; each gets an expression index (owner first where
-// the query is the owner's). A query is served from the first of its keys in this order, the most
-// selective first.
-const OWNER_INDEXES: Record<string, string[]> = {
+// The keys the app's and the site's equality filters use, each a typed column generated from the
+// document (json_extract of the key when it holds its schema's JSON type, else NULL), so SQLite
+// compares typed values in its indexes and rows, with no JSON read in JavaScript. The indexes are
+// the owner and one or two such columns; a query is served from the first index whose leading
+// columns its filters name most of, the most selective first.
+const OWNER_INDEXES: Record<string, string[][]> = {
   users: [],
-  giftees: ['year'],
-  gift_requests: ['gifteeid', 'year'],
-  gift_request_ideas: ['requestid', 'gifteeid', 'year', 'seenbyuser', 'addedtoshoppinglist'],
+  giftees: [['year']],
+  gift_requests: [['gifteeid'], ['year']],
+  gift_request_ideas: [
+    ['requestid'],
+    ['gifteeid', 'year'],
+    ['year'],
+    ['seenbyuser'],
+    ['addedtoshoppinglist'],
+  ],
 };
+
+/** Generated columns of each collection: its indexed keys, and the link code the site finds requests by. */
+const FILTER_COLUMNS: Record<string, string[]> = Object.fromEntries(
+  Object.entries(OWNER_INDEXES).map(([c, indexes]) => [
+    c,
+    [...new Set([...indexes.flat(), ...(c === 'gift_requests' ? ['linkcode'] : [])])],
+  ]),
+);
+
+const COLUMN_TYPES: Record<KeyType, { sql: string; json: string }> = {
+  integer: { sql: 'INTEGER', json: "= 'integer'" },
+  float: { sql: 'REAL', json: "IN ('integer', 'real')" },
+  bool: { sql: 'INTEGER', json: "IN ('true', 'false')" },
+  text: { sql: 'TEXT', json: "= 'text'" },
+  datetime: { sql: 'TEXT', json: "= 'text'" },
+};
+
+function columnOf(key: string): string {
+  return `"k_${key}"`;
+}
+
+/** The SQL value a filter's value is compared as: flags are 1 and 0, as json_extract gives them. */
+function sqlValue(value: DocScalar): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
 
 function jsonPath(key: string): string {
   // Keys are checked against KEY_PATTERN (letters, digits, "_") before they get here.
@@ -138,13 +178,22 @@ function matches(data: DocumentData, filters: Filter[]): boolean {
 interface QueryPlan {
   sql: string;
   params: unknown[];
-  /** Filters checked on each document the SQL finds. */
+  /** Filters on generated columns the index does not hold: checked on each row's selected column. */
+  columns: Filter[];
+  /** Filters on other keys, or on null: checked on each document the SQL finds. */
   rest: Filter[];
 }
 
 interface PendingWrite {
   fn: () => unknown;
   resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+interface SyncWaiter {
+  /** The connection's change count that must be on disk. */
+  upTo: number;
+  resolve: () => void;
   reject: (error: unknown) => void;
 }
 
@@ -156,6 +205,16 @@ export class DocumentStore {
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
   private _checkpointer: Checkpointer | null = null;
+  private readonly _file: string;
+  private readonly _durable: boolean;
+  private readonly _changes: Database.Statement;
+  private _walFd: number | null = null;
+  /** The change count the last finished sync covered. */
+  private _synced = 0;
+  private _syncing = false;
+  private _syncWaiters: SyncWaiter[] = [];
+  /** Syncs of the log started, for tests and benchmarks. */
+  syncs = 0;
 
   /** Opens (creating when needed) `merrowick.sqlite` in `dataDir`. */
   static open(dataDir: string, options: StoreOptions = {}): DocumentStore {
@@ -165,11 +224,16 @@ export class DocumentStore {
 
   constructor(file: string, options: StoreOptions = {}) {
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    this._file = file;
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    const synchronous = options.synchronous ?? 'FULL';
-    this.db.pragma(`synchronous = ${synchronous}`);
-    if (synchronous === 'FULL') {
+    this._durable = (options.synchronous ?? 'FULL') === 'FULL';
+    // SQLite itself never syncs on commit: with FULL it would, on the event loop, once per
+    // commit. The store syncs the log instead (sync()), off the loop and once for many commits;
+    // before a checkpoint and on reusing the log SQLite still syncs by itself.
+    this.db.pragma('synchronous = NORMAL');
+    this._changes = this.db.prepare('SELECT total_changes()').pluck();
+    if (this._durable) {
       // Checkpoints happen off the event loop (checkpointer.ts), not in the middle of a commit.
       this.db.pragma('wal_autocheckpoint = 0');
       this._checkpointer = new Checkpointer(
@@ -182,6 +246,11 @@ export class DocumentStore {
     this.db.pragma('busy_timeout = 5000');
     this._inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this._createTables();
+    // What opening wrote (new tables) is on disk before anything is answered.
+    if (this._durable) {
+      fs.fdatasyncSync(this._wal());
+      this._synced = this._totalChanges();
+    }
   }
 
   private _createTables(): void {
@@ -189,15 +258,31 @@ export class DocumentStore {
       this.db.exec(
         `CREATE TABLE IF NOT EXISTS "${c}" (owner TEXT NOT NULL, id TEXT NOT NULL, body TEXT NOT NULL, UNIQUE (owner, id))`,
       );
-      for (const key of OWNER_INDEXES[c]) {
+      // Added to the tables of an older data folder too: virtual columns cost no space.
+      const present = new Set(
+        (this.db.prepare(`PRAGMA table_xinfo("${c}")`).all() as { name: string }[]).map((r) => r.name),
+      );
+      for (const key of FILTER_COLUMNS[c]) {
+        if (present.has(`k_${key}`)) continue;
+        const type = COLUMN_TYPES[SCHEMAS[c].keys[key].type];
+        const p = jsonPath(key);
         this.db.exec(
-          `CREATE INDEX IF NOT EXISTS "${c}_owner_${key}" ON "${c}" (owner, json_extract(body, ${jsonPath(key)}))`,
+          `ALTER TABLE "${c}" ADD COLUMN ${columnOf(key)} ${type.sql} GENERATED ALWAYS AS ` +
+            `(CASE WHEN json_type(body, ${p}) ${type.json} THEN json_extract(body, ${p}) END) VIRTUAL`,
+        );
+      }
+      for (const keys of OWNER_INDEXES[c]) {
+        // An older data folder's index on the JSON expression gives way to the column's.
+        if (keys.length === 1) this.db.exec(`DROP INDEX IF EXISTS "${c}_owner_${keys[0]}"`);
+        this.db.exec(
+          `CREATE INDEX IF NOT EXISTS "${c}_owner_k_${keys.join('_')}" ON "${c}" (owner, ${keys.map(columnOf).join(', ')})`,
         );
       }
     }
     // The gift-ideas site finds a request by its link code alone.
+    this.db.exec(`DROP INDEX IF EXISTS "gift_requests_linkcode"`);
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS "gift_requests_linkcode" ON "gift_requests" (json_extract(body, ${jsonPath('linkcode')}))`,
+      `CREATE INDEX IF NOT EXISTS "gift_requests_k_linkcode" ON "gift_requests" (${columnOf('linkcode')})`,
     );
     // What each owner keeps, for the quotas; counted from the documents when the table is new.
     const hasUsage = this.db
@@ -228,10 +313,97 @@ export class DocumentStore {
   }
 
   close(): void {
-    // Writes waiting for their group are committed first, not dropped.
+    // Writes waiting for their group are committed first, not dropped, and synced.
     if (this._group) this._flushGroup();
+    if (this._syncWaiters.length > 0 && this.db.open) {
+      const waiters = this._syncWaiters;
+      this._syncWaiters = [];
+      try {
+        fs.fdatasyncSync(this._wal());
+        for (const w of waiters) w.resolve();
+      } catch (e) {
+        for (const w of waiters) w.reject(e);
+      }
+    }
     this._checkpointer?.close();
     if (this.db.open) this.db.close();
+    // A sync still running closes the log when it ends.
+    if (this._walFd !== null && !this._syncing) {
+      fs.closeSync(this._walFd);
+      this._walFd = null;
+    }
+  }
+
+  // ---- durability ---------------------------------------------------------------------------
+
+  private _totalChanges(): number {
+    return this._changes.get() as number;
+  }
+
+  /** The log, kept open for syncing; it exists from the first statement in WAL mode. */
+  private _wal(): number {
+    if (this._walFd === null) {
+      this._walFd = fs.openSync(`${this._file}-wal`, 'r');
+      // A log just made needs its name on disk too.
+      const dir = fs.openSync(path.dirname(this._file), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    }
+    return this._walFd;
+  }
+
+  /** True when something committed on this connection is not known to be on disk yet. */
+  unsynced(): boolean {
+    return this._durable && this.db.open && this._totalChanges() > this._synced;
+  }
+
+  /**
+   * Settles once everything committed before the call is on disk (at once with NORMAL, or when
+   * nothing is waiting). Many callers share one sync of the log, run off the event loop.
+   */
+  sync(): Promise<void> {
+    if (!this.unsynced()) return Promise.resolve();
+    const upTo = this._totalChanges();
+    return new Promise<void>((resolve, reject) => {
+      this._syncWaiters.push({ upTo, resolve, reject });
+      this._startSync();
+    });
+  }
+
+  private _startSync(): void {
+    if (this._syncing || this._syncWaiters.length === 0 || !this.db.open) return;
+    this._syncing = true;
+    const upTo = this._totalChanges();
+    let fd: number;
+    try {
+      fd = this._wal();
+    } catch (e) {
+      this._syncing = false;
+      const waiters = this._syncWaiters;
+      this._syncWaiters = [];
+      for (const w of waiters) w.reject(e);
+      return;
+    }
+    this.syncs++;
+    fs.fdatasync(fd, (error) => {
+      this._syncing = false;
+      if (!this.db.open) {
+        fs.closeSync(fd);
+        this._walFd = null;
+      }
+      if (!error) this._synced = Math.max(this._synced, upTo);
+      const done = this._syncWaiters.filter((w) => w.upTo <= upTo);
+      this._syncWaiters = this._syncWaiters.filter((w) => w.upTo > upTo);
+      for (const w of done) {
+        if (error) w.reject(error);
+        else w.resolve();
+      }
+      // Commits made while this sync ran go in the next one.
+      this._startSync();
+    });
   }
 
   /** Runs `fn` in one transaction; nested calls become savepoints. A throw rolls back and rethrows. */
@@ -246,8 +418,8 @@ export class DocumentStore {
 
   /**
    * Runs `fn` in a savepoint of the write transaction shared by every call of this turn of the
-   * event loop, and settles once that transaction is committed: a throw of `fn` undoes only its
-   * own writes and rejects only its own promise.
+   * event loop, and settles once that transaction is committed and on disk: a throw of `fn`
+   * undoes only its own writes and rejects only its own promise.
    */
   inWriteGroup<T>(fn: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -269,7 +441,7 @@ export class DocumentStore {
     }
     const outcomes: { ok: boolean; value: unknown }[] = [];
     try {
-      // One commit, and with synchronous = FULL one sync of the log, for the whole group.
+      // One commit for the whole group, then one sync of the log shared with other groups.
       this.transaction(() => {
         for (const w of group) {
           try {
@@ -284,7 +456,12 @@ export class DocumentStore {
       for (const w of group) w.reject(e);
       return;
     }
-    group.forEach((w, i) => (outcomes[i].ok ? w.resolve(outcomes[i].value) : w.reject(outcomes[i].value)));
+    const settle = () =>
+      group.forEach((w, i) => (outcomes[i].ok ? w.resolve(outcomes[i].value) : w.reject(outcomes[i].value)));
+    // Committed but not known to be on disk: nobody hears of success, the writer may try again.
+    this.sync().then(settle, (e: unknown) => {
+      for (const w of group) w.reject(e);
+    });
   }
 
   newId(): string {
@@ -320,9 +497,11 @@ export class DocumentStore {
     if (!plan) return [];
     const out: RawDocument[] = [];
     // All at once (quicker than row by row): what one owner keeps is bounded by the quotas.
-    const rows = this._prepare(plan.sql, true).all(...plan.params) as [string, string][];
-    for (const [id, body] of rows) {
+    const rows = this._prepare(plan.sql, true).all(...plan.params) as [string, string, ...unknown[]][];
+    for (const row of rows) {
+      const [id, body] = row;
       budget?.take(Buffer.byteLength(body));
+      if (plan.columns.some((f, i) => row[2 + i] !== sqlValue(f.value))) continue;
       if (plan.rest.length > 0 && !matches(JSON.parse(body) as DocumentData, plan.rest)) continue;
       if (out.length === this.limits.queryRows) {
         throw new TooLargeError(
@@ -344,14 +523,13 @@ export class DocumentStore {
   }
 
   /**
-   * The SQL for a query: by owner and at most one indexed key, so that what SQLite reads is
-   * exactly what is charged to the budget; the other filters are checked on each document.
-   * Null when no document can match.
+   * The SQL for a query: by owner and the leading columns of one index, so that what SQLite reads
+   * is exactly what is charged to the budget; the other filters are checked on each row, on its
+   * selected columns where they have one. Null when no document can match.
    */
   private _plan(collection: string, owner: string, filters: Filter[]): QueryPlan | null {
     const schema = SCHEMAS[collection];
-    const indexed = OWNER_INDEXES[collection];
-    let served: Filter | undefined;
+    const withColumn: Filter[] = [];
     const rest: Filter[] = [];
     for (const f of filters) {
       validateFilter(f.key, f.value);
@@ -363,27 +541,27 @@ export class DocumentStore {
       const spec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
       // A typed key holds its type or null, so a value of another type matches nothing.
       if (spec && f.value !== null && !ofType(spec.type, f.value)) return null;
-      if (
-        spec &&
-        f.value !== null &&
-        indexed.includes(f.key) &&
-        (!served || indexed.indexOf(f.key) < indexed.indexOf(served.key))
-      ) {
-        if (served) rest.push(served);
-        served = f;
-      } else {
-        rest.push(f);
+      // A column is NULL for null and for a missing key alike; null is checked on the document.
+      if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(f);
+      else rest.push(f);
+    }
+    let served: Filter[] = [];
+    for (const keys of OWNER_INDEXES[collection]) {
+      const lead: Filter[] = [];
+      for (const key of keys) {
+        const f = withColumn.find((x) => x.key === key);
+        if (!f) break;
+        lead.push(f);
       }
+      if (lead.length > served.length) served = lead;
     }
-    const params: unknown[] = [owner];
-    let where = '';
-    if (served) {
-      where = ` AND json_extract(body, ${jsonPath(served.key)}) = ?`;
-      params.push(typeof served.value === 'boolean' ? (served.value ? 1 : 0) : served.value);
-    }
+    const columns = withColumn.filter((f) => !served.includes(f));
+    const where = served.map((f) => ` AND ${columnOf(f.key)} = ?`).join('');
+    const selected = columns.map((f) => `, ${columnOf(f.key)}`).join('');
     return {
-      sql: `SELECT id, body FROM "${collection}" WHERE owner = ?${where} ORDER BY rowid`,
-      params,
+      sql: `SELECT id, body${selected} FROM "${collection}" WHERE owner = ?${where} ORDER BY rowid`,
+      params: [owner, ...served.map((f) => sqlValue(f.value))],
+      columns,
       rest,
     };
   }
@@ -407,6 +585,16 @@ export class DocumentStore {
       validateFilter(f.key, f.value);
       const p = jsonPath(f.key);
       const v = f.value;
+      const spec = Object.hasOwn(SCHEMAS[collection].keys, f.key)
+        ? SCHEMAS[collection].keys[f.key]
+        : undefined;
+      if (v !== null && FILTER_COLUMNS[collection].includes(f.key)) {
+        // The column holds only values of the key's type: another type matches nothing.
+        if (spec && !ofType(spec.type, v)) return [];
+        where += ` AND ${columnOf(f.key)} = ?`;
+        params.push(sqlValue(v));
+        continue;
+      }
       // json_extract gives true/false as 1/0 and cannot tell them from numbers, so json_type pins
       // the JSON type; the json_extract term keeps the expression indexes usable.
       if (v === null) {

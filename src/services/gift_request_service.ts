@@ -28,7 +28,7 @@ import { DocReader } from './model/doc_reader';
 import { FuncResult } from './model/func_result';
 import { GiftRequest } from './model/gift_request';
 import { GiftRequestIdea } from './model/gift_request_idea';
-import { startWrite } from './start_write';
+import { settleAll, startWrite } from './start_write';
 
 export type { IdeaEdit, IdeaMarks, NewIdea } from './gift_request_support';
 
@@ -230,19 +230,20 @@ export class GiftRequestService extends ChangeNotifier {
     }
   }
 
-  /** Removes the user's requests and their ideas for good (account deletion); people stay. */
+  /**
+   * Removes the user's requests and their ideas for good (account deletion); people stay. Each
+   * group of deletes and reads is started before any is awaited, so the database client sends
+   * them in a few batches instead of one round trip per document.
+   */
   async hardDeleteAllRequestsAndIdeas(userId: string): Promise<boolean> {
     try {
       const requests = await requestsCollection().where('fromuserid', userId).get();
-      const ids: string[] = [];
-      for (const doc of requests.docs) {
-        ids.push(doc.id);
-        await requestsCollection().doc(doc.id).delete();
-      }
-      for (const id of ids) {
-        const ideas = await ideasCollection().where('requestid', id).get();
-        for (const doc of ideas.docs) await ideasCollection().doc(doc.id).delete();
-      }
+      const ids = requests.docs.map((doc) => doc.id);
+      const requestDeletes = settleAll(ids.map((id) => requestsCollection().doc(id).delete()));
+      const ideaReads = settleAll(ids.map((id) => ideasCollection().where('requestid', id).get()));
+      await settleAll<unknown>([requestDeletes, ideaReads]);
+      const ideas = (await ideaReads).flatMap((snapshot) => snapshot.docs);
+      await settleAll(ideas.map((doc) => ideasCollection().doc(doc.id).delete()));
       await this.updateRequestItemCounts(appYear());
       return true;
     } catch (e) {
@@ -259,7 +260,7 @@ export class GiftRequestService extends ChangeNotifier {
   async hardDeleteAllIdeas(userId: string): Promise<boolean> {
     try {
       const ideas = await ideasCollection().where('gifterid', userId).get();
-      for (const doc of ideas.docs) await ideasCollection().doc(doc.id).delete();
+      await settleAll(ideas.docs.map((doc) => ideasCollection().doc(doc.id).delete()));
       return true;
     } catch (e) {
       DebugLog.logException('GiftRequestService.hardDeleteAllIdeas', 'Exception raised', errorText(e));

@@ -6,7 +6,7 @@ import { DebugLog } from './debug_log';
 import { getIt } from './locator';
 import { FuncResult } from './model/func_result';
 import { Giftee } from './model/giftee';
-import { startWrite } from './start_write';
+import { settleAll, startWrite } from './start_write';
 
 const GIFTEES = 'giftees';
 const UPDATED = 'gifteeUpdated';
@@ -164,7 +164,8 @@ export class GifteeService extends ChangeNotifier {
   async hardDeleteAllGiftees(userId: string): Promise<boolean> {
     try {
       const snapshot = await this._gifteeCollection.where('foruserid', userId).get();
-      for (const doc of snapshot.docs) await this._gifteeCollection.doc(doc.id).delete();
+      // All started before any is awaited, so the database client sends them together.
+      await settleAll(snapshot.docs.map((doc) => this._gifteeCollection.doc(doc.id).delete()));
       this._nameCache.clear();
       return true;
     } catch (e) {

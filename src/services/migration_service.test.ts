@@ -82,6 +82,26 @@ describe('MigrationService.checkAndUpgrade', () => {
     expect(db.dump('gift_requests').get('r1')?.gifteeid).toBe('ann');
   });
 
+  it('links to the first of two people of this year who share a name, and a person without a last name to a one-word name', async () => {
+    signIn(1);
+    const person = (firstname: string, lastname: string | null) => ({
+      year: Y,
+      foruserid: 'u1',
+      firstname,
+      lastname,
+      deleted: false,
+    });
+    void db.setDoc('giftees', 'first', person('Ann', 'Lee'));
+    void db.setDoc('giftees', 'second', person('ann', 'lee'));
+    void db.setDoc('giftees', 'gran', person('Grandma', null));
+    oldRequest('r1', { sendtoname: 'ANN LEE' });
+    oldRequest('r2', { sendtoname: 'grandma' });
+    await MigrationService.checkAndUpgrade();
+    expect(people().map((p) => p.id)).toEqual(['first', 'second', 'gran']);
+    expect(db.dump('gift_requests').get('r1')?.gifteeid).toBe('first');
+    expect(db.dump('gift_requests').get('r2')?.gifteeid).toBe('gran');
+  });
+
   it('makes a one-word name a person with that first name and no last name', async () => {
     signIn(0);
     oldRequest('r1', { sendtoname: 'Grandma' });

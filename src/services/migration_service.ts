@@ -24,6 +24,31 @@ function splitName(name: string): { firstName: string; lastName: string | undefi
 }
 
 /**
+ * The people of one run, found by first and last name without regard to case. Of two people with
+ * the same name the one met first is kept, so a lookup is one map access, not a search.
+ */
+class PeopleByName {
+  private readonly _byName = new Map<string, Giftee>();
+
+  constructor(people: Iterable<Giftee>) {
+    for (const person of people) this.add(person);
+  }
+
+  private static _key(firstName: string | undefined, lastName: string | undefined): string {
+    return JSON.stringify([(firstName ?? '').toLowerCase(), (lastName ?? '').toLowerCase()]);
+  }
+
+  find(firstName: string | undefined, lastName: string | undefined): Giftee | undefined {
+    return this._byName.get(PeopleByName._key(firstName, lastName));
+  }
+
+  add(person: Giftee): void {
+    const key = PeopleByName._key(person.firstName, person.lastName);
+    if (!this._byName.has(key)) this._byName.set(key, person);
+  }
+}
+
+/**
  * Brings a user's data of version 1 (no "year", no link to a person) to data version 2: every
  * request and idea gets a year and a person, creating the people that existed only as names.
  */
@@ -39,7 +64,7 @@ export class MigrationService {
 
       const db = getIt(CloudDatabase);
       const requestService = getIt(GiftRequestService);
-      const people = await getIt(GifteeService).getGiftees(year);
+      const people = new PeopleByName(await getIt(GifteeService).getGiftees(year));
       const personOfRequest = new Map<string, string>();
 
       const requests = await db.collection('gift_requests').where('fromuserid', userId).get();
@@ -65,7 +90,7 @@ export class MigrationService {
           } else {
             personOfRequest.set(doc.id, person.id);
             changes.gifteeid = person.id;
-            people.push(person);
+            people.add(person);
           }
         }
         if (Object.keys(changes).length > 0) {
@@ -103,7 +128,7 @@ export class MigrationService {
               );
             } else {
               changes.gifteeid = person.id;
-              people.push(person);
+              people.add(person);
               if (requestId === undefined) changes.seenbyuser = true;
               else personOfRequest.set(requestId, person.id);
             }
@@ -127,7 +152,7 @@ export class MigrationService {
    * `createRequest` a new person also gets a request that was never sent.
    */
   private static async _findOrAdd(
-    people: Giftee[],
+    people: PeopleByName,
     requestService: GiftRequestService,
     createRequest: boolean,
     firstName: string | undefined,
@@ -136,11 +161,7 @@ export class MigrationService {
     year: number,
   ): Promise<Giftee | undefined> {
     try {
-      const first = (firstName ?? '').toLowerCase();
-      const last = (lastName ?? '').toLowerCase();
-      const found = people.find(
-        (p) => (p.firstName ?? '').toLowerCase() === first && (p.lastName ?? '').toLowerCase() === last,
-      );
+      const found = people.find(firstName, lastName);
       if (found) return found;
       if (!StringExt.isNotEmpty(firstName) && !StringExt.isNotEmpty(lastName)) return undefined;
 

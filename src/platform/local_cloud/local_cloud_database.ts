@@ -8,7 +8,7 @@ import {
   type QuerySnapshot,
   type RefusedWrite,
 } from '../ports';
-import { makeDocumentId, querySnapshot, snapshot } from '../memory/memory_database';
+import { copyDocument, makeDocumentId, ownedSnapshot, querySnapshot } from '../memory/memory_database';
 import { CacheChanges, ReadCache, type WriteOperation } from './offline_cache';
 import { MemoryOfflineStore, type OfflineStore } from './offline_store';
 import { LocalCloudError, type LocalCloudSession } from './local_cloud_session';
@@ -149,6 +149,12 @@ class UserContext {
     const at = this.items.indexOf(item);
     if (at >= 0) this.items.splice(at, 1);
   }
+
+  /** Takes out many at once, in one pass over the queue. */
+  removeAll(items: readonly Item[]): void {
+    const gone = new Set(items);
+    this.items = this.items.filter((i) => !gone.has(i));
+  }
 }
 
 function settleWrite(item: WriteItem, error?: Error): void {
@@ -190,6 +196,7 @@ export class LocalCloudDatabase extends CloudDatabase {
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _failures = 0;
   private _sending: Promise<void> | null = null;
+  private _emitQueued = false;
   private _lastOutcome: Outcome = { kind: 'answered' };
   private _offline: boolean;
   private readonly _store: OfflineStore;
@@ -232,7 +239,7 @@ export class LocalCloudDatabase extends CloudDatabase {
 
   async getDoc(collection: string, id: string): Promise<DocumentSnapshot> {
     const r = await this._read({ op: 'get', collection, id });
-    return snapshot(id, r.doc ?? undefined);
+    return ownedSnapshot(id, r.doc ?? undefined);
   }
 
   async query(collection: string, filters: EqualityFilter[]): Promise<QuerySnapshot> {
@@ -241,15 +248,17 @@ export class LocalCloudDatabase extends CloudDatabase {
       collection,
       filters: filters.map((f) => ({ key: f.key, value: f.value })),
     });
-    return querySnapshot((r.docs ?? []).map((d) => snapshot(d.id, d.data)));
+    // Every answer holds documents of its own (parsed, or copied from the kept copy), so the
+    // snapshots keep them without copying them first.
+    return querySnapshot((r.docs ?? []).map((d) => ownedSnapshot(d.id, d.data)));
   }
 
   setDoc(collection: string, id: string, data: DocumentData): Promise<void> {
-    return this._write({ op: 'set', collection, id, data: structuredClone(data) });
+    return this._write({ op: 'set', collection, id, data: copyDocument(data) });
   }
 
   updateDoc(collection: string, id: string, data: DocumentData): Promise<void> {
-    return this._write({ op: 'update', collection, id, data: structuredClone(data) });
+    return this._write({ op: 'update', collection, id, data: copyDocument(data) });
   }
 
   deleteDoc(collection: string, id: string): Promise<void> {
@@ -259,7 +268,7 @@ export class LocalCloudDatabase extends CloudDatabase {
   /** Made here, not by the cloud, so the write can wait offline and a resend never adds twice. */
   async addDoc(collection: string, data: DocumentData): Promise<string> {
     const id = this.newId();
-    await this._write({ op: 'set', collection, id, data: structuredClone(data) });
+    await this._write({ op: 'set', collection, id, data: copyDocument(data) });
     return id;
   }
 
@@ -462,7 +471,8 @@ export class LocalCloudDatabase extends CloudDatabase {
       return;
     }
     // What was not answered waits for the next try.
-    const unsent = batch.filter((i) => ctx.items.includes(i));
+    const queued = new Set(ctx.items);
+    const unsent = batch.filter((i) => queued.has(i));
     for (const i of unsent) {
       if (i.kind === 'read') {
         ctx.remove(i);
@@ -534,19 +544,27 @@ export class LocalCloudDatabase extends CloudDatabase {
     const changes = new CacheChanges();
     const done: number[] = [];
     const refused: { item: Item; message: string; status: number }[] = [];
+    // Acknowledged writes go into the kept copy together, each run of them before the read that
+    // follows it, so a batch of many writes rebuilds each cached query once.
+    let acknowledged: WriteOperation[] = [];
+    const applyAcknowledged = () => {
+      if (acknowledged.length > 0) ctx.cache.applyWrites(acknowledged, changes);
+      acknowledged = [];
+    };
+    ctx.removeAll(items);
     items.forEach((item, i) => {
       const r = results[i];
-      ctx.remove(item);
       if (item.kind === 'write') {
         if (item.seq !== undefined) done.push(item.seq);
         if (r.ok) {
-          ctx.cache.applyWrite(item.op, changes);
+          acknowledged.push(item.op);
           settleWrite(item);
         } else {
           refused.push({ item, message: r.error, status: 404 });
         }
         return;
       }
+      applyAcknowledged();
       if (!r.ok) {
         answerRead(item, new LocalCloudError(r.error, 404));
       } else if (item.op.op === 'get') {
@@ -559,6 +577,7 @@ export class LocalCloudDatabase extends CloudDatabase {
         answerRead(item, { docs });
       }
     });
+    applyAcknowledged();
     this._commit(ctx, changes, done);
     if (refused.length > 0) this._refuse(ctx, refused, true);
     this._emitState();
@@ -725,10 +744,18 @@ export class LocalCloudDatabase extends CloudDatabase {
     });
   }
 
+  /**
+   * Tells the listeners once the current run of work is done, so thousands of writes started
+   * together cost one count of the queue and one notice, not one each.
+   */
   private _emitState(): void {
-    if (this._stateListeners.size === 0) return;
-    const state = this.syncState();
-    for (const l of [...this._stateListeners]) l(state);
+    if (this._stateListeners.size === 0 || this._emitQueued) return;
+    this._emitQueued = true;
+    queueMicrotask(() => {
+      this._emitQueued = false;
+      const state = this.syncState();
+      for (const l of [...this._stateListeners]) l(state);
+    });
   }
 }
 

@@ -128,6 +128,75 @@ describe('ReadCache with queued writes on top', () => {
     expect(changes.queries.get(queryKey('giftees', mine))?.ids).toEqual(['b', 'c']);
   });
 
+  const ofYear: EqualityFilter[] = [
+    { key: 'year', value: 2026 },
+    { key: 'foruserid', value: 'u1' },
+  ];
+  it.each<[string, WriteOperation[], string[], string[]]>([
+    ['deletes', [del('a'), del('b')], [], []],
+    ['a delete of a document never read', [del('zz')], ['a', 'b'], ['a', 'b']],
+    [
+      'set, delete and set again',
+      [set('c', doc()), del('c'), set('c', doc())],
+      ['a', 'b', 'c'],
+      ['a', 'b', 'c'],
+    ],
+    ['out, in again and out again', [del('a'), set('a', doc()), del('a')], ['b'], ['b']],
+    [
+      'out and back: to the end',
+      [update('a', { foruserid: 'u2' }), update('a', { foruserid: 'u1' })],
+      ['b', 'a'],
+      ['b', 'a'],
+    ],
+    [
+      'new ones in the order they came',
+      [set('d', doc()), set('c', doc()), set('d', doc({ firstname: 'D' }))],
+      ['a', 'b', 'd', 'c'],
+      ['a', 'b', 'd', 'c'],
+    ],
+    ['a move to another year leaves one query only', [update('b', { year: 2025 })], ['a', 'b'], ['a']],
+  ])('takes in a batch of acknowledged writes as one by one: %s', (_name, writes, mineIds, yearIds) => {
+    const batch = warmCache();
+    const single = warmCache();
+    for (const cache of [batch, single]) {
+      cache.recordQuery(
+        'giftees',
+        ofYear,
+        [
+          { id: 'a', data: doc() },
+          { id: 'b', data: doc() },
+        ],
+        new CacheChanges(),
+      );
+    }
+    const changes = new CacheChanges();
+    batch.applyWrites(writes, changes);
+    for (const w of writes) single.applyWrite(w, new CacheChanges());
+    for (const cache of [batch, single]) {
+      expect(cache.queries.get(queryKey('giftees', mine))?.ids).toEqual(mineIds);
+      expect(cache.queries.get(queryKey('giftees', ofYear))?.ids).toEqual(yearIds);
+    }
+    expect([...batch.docs]).toEqual([...single.docs]);
+    // Only the queries that moved are handed to the store.
+    const movedQueries = [mineIds, yearIds].filter((ids) => ids.join() !== 'a,b').length;
+    expect(changes.queries.size).toBe(movedQueries);
+  });
+
+  it('follows writes into the queries it was given from the store and those answered again', () => {
+    const warm = warmCache();
+    const reloaded = new ReadCache(new Map(warm.docs), new Map(warm.queries));
+    reloaded.applyWrites([del('a'), set('c', doc())], new CacheChanges());
+    expect(reloaded.query('giftees', mine, []).map((d) => d.id)).toEqual(['b', 'c']);
+
+    // Answered again without b: b matching afterwards comes back at the end, a leaving is a no-op.
+    reloaded.recordQuery('giftees', mine, [{ id: 'c', data: doc() }], new CacheChanges());
+    reloaded.applyWrites(
+      [update('b', { firstname: 'B2' }), update('a', { firstname: 'gone' })],
+      new CacheChanges(),
+    );
+    expect(reloaded.queries.get(queryKey('giftees', mine))?.ids).toEqual(['c', 'b']);
+  });
+
   it('keys a query by its filters in any order, and tells a text from a number', () => {
     const a = queryKey('giftees', [
       { key: 'year', value: 2026 },

@@ -2,6 +2,7 @@
 // writes still queued on this device are laid on top of it. Plain data and logic; where it is kept
 // (IndexedDB, memory) is the OfflineStore's business.
 
+import { copyDocument } from '../memory/memory_database';
 import type { DocumentData, EqualityFilter } from '../ports';
 import type { Operation, WireDocument } from './protocol';
 
@@ -50,9 +51,9 @@ export function afterWrite(
 ): DocumentData | null | undefined {
   switch (write.op) {
     case 'set':
-      return structuredClone(write.data);
+      return copyDocument(write.data);
     case 'update':
-      return before ? { ...before, ...structuredClone(write.data) } : before;
+      return before ? { ...before, ...copyDocument(write.data) } : before;
     case 'delete':
       return null;
   }
@@ -66,18 +67,34 @@ function placed(ids: string[], id: string, member: boolean): string[] {
   return ids;
 }
 
+/** Queries with no filter sit in the index under this key. */
+const NO_FILTER = '';
+
+/** What acknowledged writes did to one cached query's ids: taken out, and put at the end. */
+interface QueryMoves {
+  dropped: Set<string>;
+  added: Set<string>;
+}
+
 export class ReadCache {
+  /** The cached queries that hold each document, by `docKey`. */
+  private readonly _holders = new Map<string, Set<string>>();
+  /** The cached queries of each collection by their first filter's key, then its value's JSON. */
+  private readonly _byFilter = new Map<string, Map<string, Map<string, Set<string>>>>();
+
   constructor(
     /** Documents by `docKey`; null for one the cloud said is missing. */
     readonly docs = new Map<string, DocumentData | null>(),
     /** Query answers by `queryKey`. */
     readonly queries = new Map<string, CachedQuery>(),
-  ) {}
+  ) {
+    for (const [key, q] of queries) this._index(key, q);
+  }
 
   /** Keeps the cloud's answer to a get. */
   recordDoc(collection: string, id: string, data: DocumentData | null, changes: CacheChanges): void {
     const key = docKey(collection, id);
-    const kept = data === null ? null : structuredClone(data);
+    const kept = data === null ? null : copyDocument(data);
     this.docs.set(key, kept);
     changes.docs.set(key, kept);
   }
@@ -96,24 +113,103 @@ export class ReadCache {
       filters: filters.map((f) => ({ key: f.key, value: f.value })),
       ids: found.map((d) => d.id),
     };
+    const old = this.queries.get(key);
+    if (old) this._unindex(key, old);
     this.queries.set(key, entry);
+    this._index(key, entry);
     changes.queries.set(key, entry);
   }
 
   /** Takes in a write the cloud has acknowledged, so later offline reads still show it. */
   applyWrite(write: WriteOperation, changes: CacheChanges): void {
-    const key = docKey(write.collection, write.id);
-    const after = afterWrite(this.docs.get(key), write);
-    if (after === undefined) return;
-    this.docs.set(key, after);
-    changes.docs.set(key, after);
-    for (const [qk, q] of this.queries) {
-      if (q.collection !== write.collection) continue;
-      const ids = placed(q.ids, write.id, after !== null && matchesFilters(after, q.filters));
-      if (ids === q.ids) continue;
-      q.ids = ids;
+    this.applyWrites([write], changes);
+  }
+
+  /**
+   * Takes in acknowledged writes, in order, as `applyWrite` one by one would. Each write looks
+   * only at the queries that hold its document or whose first filter it matches, and each
+   * query's ids are rebuilt once, so a batch costs in proportion to its writes, not to writes
+   * times cached queries.
+   */
+  applyWrites(writes: readonly WriteOperation[], changes: CacheChanges): void {
+    const moves = new Map<string, QueryMoves>();
+    for (const write of writes) {
+      const key = docKey(write.collection, write.id);
+      const after = afterWrite(this.docs.get(key), write);
+      if (after === undefined) continue;
+      this.docs.set(key, after);
+      changes.docs.set(key, after);
+      for (const qk of this._candidates(write.collection, key, after)) {
+        const q = this.queries.get(qk)!;
+        const was = this._holders.get(key)?.has(qk) ?? false;
+        const is = after !== null && matchesFilters(after, q.filters);
+        if (was === is) continue;
+        let m = moves.get(qk);
+        if (!m) moves.set(qk, (m = { dropped: new Set(), added: new Set() }));
+        if (is) {
+          this._hold(key, qk);
+          m.added.delete(write.id);
+          m.added.add(write.id);
+        } else {
+          this._release(key, qk);
+          // Put in by this batch: it just leaves the end again; else it leaves its place.
+          if (!m.added.delete(write.id)) m.dropped.add(write.id);
+        }
+      }
+    }
+    for (const [qk, m] of moves) {
+      const q = this.queries.get(qk)!;
+      const kept = m.dropped.size > 0 ? q.ids.filter((id) => !m.dropped.has(id)) : q.ids;
+      q.ids = [...kept, ...m.added];
       changes.queries.set(qk, q);
     }
+  }
+
+  /** The cached queries a document's change can move it into or out of. */
+  private _candidates(collection: string, key: string, after: DocumentData | null): Set<string> {
+    const found = new Set(this._holders.get(key));
+    if (after === null) return found;
+    for (const [filterKey, byValue] of this._byFilter.get(collection) ?? []) {
+      let queries: Set<string> | undefined;
+      if (filterKey === NO_FILTER) queries = byValue.get(NO_FILTER);
+      else if (Object.hasOwn(after, filterKey)) queries = byValue.get(JSON.stringify(after[filterKey]));
+      for (const qk of queries ?? []) found.add(qk);
+    }
+    return found;
+  }
+
+  private _index(qk: string, q: CachedQuery): void {
+    const first = q.filters[0];
+    const filterKey = first ? first.key : NO_FILTER;
+    const valueKey = first ? JSON.stringify(first.value) : NO_FILTER;
+    let byKey = this._byFilter.get(q.collection);
+    if (!byKey) this._byFilter.set(q.collection, (byKey = new Map()));
+    let byValue = byKey.get(filterKey);
+    if (!byValue) byKey.set(filterKey, (byValue = new Map()));
+    let queries = byValue.get(valueKey);
+    if (!queries) byValue.set(valueKey, (queries = new Set()));
+    queries.add(qk);
+    for (const id of q.ids) this._hold(docKey(q.collection, id), qk);
+  }
+
+  private _unindex(qk: string, q: CachedQuery): void {
+    const first = q.filters[0];
+    const byValue = this._byFilter.get(q.collection)?.get(first ? first.key : NO_FILTER);
+    byValue?.get(first ? JSON.stringify(first.value) : NO_FILTER)?.delete(qk);
+    for (const id of q.ids) this._release(docKey(q.collection, id), qk);
+  }
+
+  private _hold(key: string, qk: string): void {
+    let holders = this._holders.get(key);
+    if (!holders) this._holders.set(key, (holders = new Set()));
+    holders.add(qk);
+  }
+
+  private _release(key: string, qk: string): void {
+    const holders = this._holders.get(key);
+    if (!holders) return;
+    holders.delete(qk);
+    if (holders.size === 0) this._holders.delete(key);
   }
 
   hasQuery(collection: string, filters: EqualityFilter[]): boolean {
@@ -127,7 +223,7 @@ export class ReadCache {
       if (w.collection !== collection || w.id !== id) continue;
       data = afterWrite(data, w);
     }
-    return data === undefined || data === null ? data : structuredClone(data);
+    return data === undefined || data === null ? data : copyDocument(data);
   }
 
   /**
@@ -148,7 +244,7 @@ export class ReadCache {
     }
     return ids.flatMap((id) => {
       const data = get(id);
-      return data ? [{ id, data: structuredClone(data) }] : [];
+      return data ? [{ id, data: copyDocument(data) }] : [];
     });
   }
 

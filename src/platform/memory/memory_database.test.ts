@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDatabase, makeDocumentId } from './memory_database';
+import type { DocumentData } from '../ports';
 
 describe('MemoryDatabase', () => {
   it('makes 20-character alphanumeric ids that differ', () => {
@@ -54,6 +55,18 @@ describe('MemoryDatabase', () => {
     (out.names as string[]).push('c');
     expect(snap.data()).toEqual({ names: ['a'], n: 1 });
     expect((await db.collection('x').doc('d').get()).data()).toEqual({ names: ['a'], n: 1 });
+  });
+
+  it('copies nested maps and lists deeply, and keeps a "__proto__" key as a key', async () => {
+    const db = new MemoryDatabase();
+    const data = JSON.parse('{"a":{"b":[{"c":1}],"d":null},"__proto__":{"polluted":true}}') as DocumentData;
+    await db.collection('x').doc('d').set(data);
+    ((data.a as DocumentData).b as DocumentData[])[0].c = 2;
+    const out = (await db.collection('x').doc('d').get()).data()!;
+    expect(out.a).toEqual({ b: [{ c: 1 }], d: null });
+    expect(Object.keys(out)).toEqual(['a', '__proto__']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect((out as { polluted?: unknown }).polluted).toBeUndefined();
   });
 
   it('resolves add with the id it made, and doc() without an id gives a fresh one', async () => {

@@ -1,5 +1,6 @@
 import {
   CloudDatabase,
+  type DocValue,
   type DocumentData,
   type DocumentSnapshot,
   type EqualityFilter,
@@ -22,12 +23,39 @@ export function makeDocumentId(): string {
   return id;
 }
 
-function copy(data: DocumentData): DocumentData {
-  return structuredClone(data);
+function copyValue(value: DocValue): DocValue {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(copyValue);
+  const proto = Object.getPrototypeOf(value) as unknown;
+  // Anything but a plain map (a Date slipped in past the types) keeps what structuredClone makes of it.
+  if (proto !== Object.prototype && proto !== null) return structuredClone(value);
+  return copyDocument(value);
 }
 
+/**
+ * A deep copy of a document: maps, lists and scalars only, so a plain walk does it several times
+ * faster than structuredClone, which matters when a query copies thousands of documents.
+ */
+export function copyDocument(data: DocumentData): DocumentData {
+  const out: DocumentData = {};
+  for (const key of Object.keys(data)) {
+    const value = copyValue(data[key]);
+    // An own "__proto__" key stays a key instead of becoming the copy's prototype.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
+  return out;
+}
+
+const copy = copyDocument;
+
 export function snapshot(id: string, data: DocumentData | undefined): DocumentSnapshot {
-  const stored = data === undefined ? undefined : copy(data);
+  return ownedSnapshot(id, data === undefined ? undefined : copy(data));
+}
+
+/** A snapshot of data nobody else holds (such as a document just parsed): kept without a first copy. */
+export function ownedSnapshot(id: string, stored: DocumentData | undefined): DocumentSnapshot {
   return {
     id,
     exists: stored !== undefined,

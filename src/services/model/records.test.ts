@@ -252,4 +252,12 @@ describe('GiftRequestsInfo', () => {
     expect(info.hasUnseenIdeas('r2')).toBe(false);
     expect(new GiftRequestsInfo([]).hasUnseenIdeas('r1')).toBe(false);
   });
+
+  it('answers for each of many requests from ideas in any order, several to a request', () => {
+    const ideas = ['r3', 'r1', 'r3', 'r7'].map((requestId) => new GiftRequestIdea({ requestId }));
+    const info = new GiftRequestsInfo([], ideas);
+    const asked = ['r1', 'r2', 'r3', 'r4', 'r7', undefined];
+    expect(asked.map((id) => info.hasUnseenIdeas(id))).toEqual([true, false, true, false, true, false]);
+    expect(new GiftRequestsInfo([], []).hasUnseenIdeas(undefined)).toBe(false);
+  });
 });

@@ -352,12 +352,13 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   /** The recipients' names on the list, each once, in list order. */
   _getRequestGifteeNames(): string[] {
-    const names: string[] = [];
+    // A set keeps the first of each name in list order, without a search per request.
+    const names = new Set<string>();
     for (const request of this.requests) {
       const name = request.sendToName;
-      if (StringExt.isNotEmpty(name) && !names.includes(name)) names.push(name);
+      if (StringExt.isNotEmpty(name)) names.add(name);
     }
-    return names;
+    return [...names];
   }
 
   // ------------------------------------------------------------------------------------------
