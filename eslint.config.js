@@ -70,7 +70,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/views/common/ionic.ts'],
+    files: ['src/views/common/ionic.ts', 'src/views/common/ionic/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }] },
   },
   {
