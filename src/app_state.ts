@@ -30,7 +30,17 @@ export const elfFacePictures = [
 
 export type ThemeMode = 'light' | 'dark';
 
-export class _AppState extends ScreenState<Record<string, never>> {
+export interface AppStartHooks {
+  /**
+   * Called at start when a sign-in was kept from an earlier run, before it is checked: the
+   * signed-in screens can start loading beside the check. Settles when they have loaded.
+   */
+  preloadSignedIn?: () => Promise<unknown>;
+  /** Called once the first screen has what it needs (the sign-in checked, its screens loaded). */
+  onFirstScreen?: () => void;
+}
+
+export class _AppState extends ScreenState<AppStartHooks> {
   /** The start-up sign-in check has ended, well or not. */
   _initialised = false;
   readonly settings = getIt(AppSettings);
@@ -44,8 +54,8 @@ export class _AppState extends ScreenState<Record<string, never>> {
   /** Settles when `initAuth` has ended. */
   authChecked?: Promise<void>;
 
-  constructor() {
-    super({});
+  constructor(hooks: AppStartHooks = {}) {
+    super(hooks);
   }
 
   override initState(): void {
@@ -53,7 +63,9 @@ export class _AppState extends ScreenState<Record<string, never>> {
     this._unsubscribers.push(runtime.observeLifecycle((state) => this.didChangeAppLifecycleState(state)));
     runtime.hideKeyboard();
     this.settingsLoaded = this.settings.load().then(() => {
+      const preloading = this.auth.lastAccessToken !== '' ? this._preloadSignedIn() : undefined;
       this.authChecked = this.initAuth();
+      void this.authChecked.then(() => preloading).then(() => this.widget.onFirstScreen?.());
       this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
       DebugLog.addInfo('Settings loaded, refreshing if needed');
       this._initialiseMessaging();
@@ -92,6 +104,17 @@ export class _AppState extends ScreenState<Record<string, never>> {
     }
     this._initialised = true;
     this.setState();
+  }
+
+  private _preloadSignedIn(): Promise<unknown> | undefined {
+    try {
+      return this.widget
+        .preloadSignedIn?.()
+        .catch((e: unknown) => DebugLog.addError('App.preloadSignedIn', errorText(e)));
+    } catch (e) {
+      DebugLog.addError('App.preloadSignedIn', errorText(e));
+      return undefined;
+    }
   }
 
   /** From now on every error nothing caught is recorded in the crash reports. */

@@ -10,11 +10,14 @@ import './theme/fonts';
 import './theme/variables.css';
 import './theme/app.css';
 import { App } from './app';
+import { nextToPrefetch, onLazyModuleAdded } from './common/lazy_module';
 import { DeviceInfo, AssetBundle } from './platform/ports';
 import { registerPlatform } from './platform/register_platform';
+import { prefetchWhenIdle } from './platform/web/idle_prefetch';
 import { getIt } from './services/locator';
 import { setupLocator } from './services/setup_locator';
 import { loadTranslations } from './services/translation_loader';
+import { preloadSignedInScreens } from './views/lazy_modules';
 
 const params = new URLSearchParams(window.location.search);
 // Browser tests turn animations off so that every overlay has settled when it is looked at.
@@ -42,8 +45,18 @@ async function main(): Promise<void> {
     root.render(<App uiHost={uiHost} mainPage={() => <Gallery />} />);
     return;
   }
+  // Once the first screen shows, the parts loaded on first use are fetched while the device is
+  // idle, most needed first, so that a tap seldom waits for the network.
+  const prefetch = () => {
+    const next = nextToPrefetch();
+    return next && (() => next.load());
+  };
+  const hooks = {
+    preloadSignedIn: preloadSignedInScreens,
+    onFirstScreen: () => void prefetchWhenIdle(prefetch, onLazyModuleAdded),
+  };
   // No StrictMode: the shell's build logs while waiting, and a doubled render would log twice.
-  root.render(<App uiHost={uiHost} />);
+  root.render(<App uiHost={uiHost} hooks={hooks} />);
 }
 
 void main();

@@ -13,16 +13,24 @@
 // defineCustomElement is called, and the toolkit's global set-up runs only through initialize().
 // The one import made for its effect alone (a chunk importing the runtime) is of a module that
 // every component imports by name anyway.
+//
+// The app's own wrappers (src/views/common/ionic.ts and ionic/) are marked too: each only makes
+// a wrapper function. Without that, their imports of React (CommonJS, initialised by a call at
+// the top of each importer) would count as side effects, and the module that re-exports them all
+// would pull every wrapper, and its element, into the first screen's chunk.
 
 import type { Plugin } from 'vite';
 
-const ionicComponents = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+const freeOfSideEffects = [
+  /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/,
+  /[\\/]src[\\/]views[\\/]common[\\/]ionic(\.ts$|[\\/])/,
+];
 
 export function ionicTreeShaking(): Plugin {
   return {
     name: 'merrowick:ionic-tree-shaking',
     transform: {
-      filter: { id: ionicComponents },
+      filter: { id: freeOfSideEffects },
       handler(code) {
         return { code, map: null, moduleSideEffects: false };
       },

@@ -1,9 +1,11 @@
-import { IonItem, IonLabel, IonList, IonPopover } from './ionic';
-import { type CSSProperties, type ReactNode, useState } from 'react';
-import './popup_menu.css';
+import { type ReactNode, useState } from 'react';
+import { Lazy } from './lazy_view';
+import { popupMenuModule } from '../lazy_modules';
 
 /**
  * A button that opens a menu of entries built when it opens. Used by the elf and the sort button.
+ * The menu itself is drawn from the first time it opens: a screen's first frame carries no
+ * popover.
  */
 export function PopupMenu<T>({
   face,
@@ -25,13 +27,17 @@ export function PopupMenu<T>({
   testId?: string;
 }) {
   const [open, setOpen] = useState<{ event: Event; items: [string, T][] } | undefined>();
+  const [everOpened, setEverOpened] = useState(false);
   return (
     <>
       <button
         type="button"
         aria-label={label}
         data-testid={testId}
-        onClick={(e) => setOpen({ event: e.nativeEvent, items: entries() })}
+        onClick={(e) => {
+          setEverOpened(true);
+          setOpen({ event: e.nativeEvent, items: entries() });
+        }}
         style={{
           background: 'none',
           border: 'none',
@@ -43,34 +49,25 @@ export function PopupMenu<T>({
       >
         {face}
       </button>
-      <IonPopover
-        isOpen={open !== undefined}
-        event={open?.event}
-        side={side}
-        alignment="end"
-        onDidDismiss={() => setOpen(undefined)}
-        style={{ '--offset-y': `${side === 'top' ? -offset : offset}px` } as CSSProperties}
-        className="mw-popup-menu"
-      >
-        <IonList lines="none" style={{ borderRadius: 12, padding: 0 }}>
-          {(open?.items ?? []).map(([text, value], i, all) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              onClick={() => {
+      {everOpened ? (
+        <Lazy
+          module={popupMenuModule}
+          name="popupMenu"
+          fallback="none"
+          render={(m) => (
+            <m.PopupMenuPopover
+              open={open}
+              side={side}
+              offset={offset}
+              onPicked={(value: T) => {
                 setOpen(undefined);
                 onSelected(value);
               }}
-              style={
-                i < all.length - 1 ? { borderBottom: '2px solid var(--ion-color-step-150, #ddd)' } : undefined
-              }
-            >
-              <IonLabel>{text}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+              onClosed={() => setOpen(undefined)}
+            />
+          )}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,0 +1,57 @@
+// The overlay elements the Ionic UI host draws, loaded the first time one shows: each entry of
+// the host's stack as its Ionic overlay, reporting back when it has shown and when it has hidden.
+
+import { IonActionSheet, IonAlert, IonLoading, IonModal, IonToast } from '../../views/common/ionic';
+import type { ReactNode } from 'react';
+import type { IonicUiHost, OverlayEntry } from './ionic_ui_host';
+
+export function OverlayElement({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }) {
+  const dismissed = () => host._didDismiss(entry.id);
+  switch (entry.kind) {
+    case 'alert':
+      return (
+        <IonAlert
+          isOpen
+          cssClass="mw-alert"
+          header={entry.header}
+          message={entry.message}
+          inputs={entry.inputs ?? []}
+          buttons={entry.buttons}
+          backdropDismiss={entry.backdropDismiss}
+          onDidDismiss={dismissed}
+        />
+      );
+    case 'actionSheet':
+      return (
+        <IonActionSheet
+          isOpen
+          cssClass="mw-action-sheet"
+          header={entry.header}
+          subHeader={entry.subHeader}
+          buttons={entry.buttons}
+          onDidDismiss={dismissed}
+        />
+      );
+    case 'modal': {
+      const sheet = entry.options.presentation === 'sheet';
+      return (
+        <IonModal
+          isOpen={entry.open}
+          className={sheet ? 'mw-sheet' : 'mw-dialog'}
+          data-modal={entry.options.key}
+          backdropDismiss={entry.options.backdropDismiss ?? true}
+          breakpoints={sheet ? [0, 1] : undefined}
+          initialBreakpoint={sheet ? 1 : undefined}
+          onDidPresent={() => host._didPresent(entry.id)}
+          onDidDismiss={dismissed}
+        >
+          {entry.render(entry.closer) as ReactNode}
+        </IonModal>
+      );
+    }
+    case 'toast':
+      return <IonToast isOpen message={entry.message} duration={entry.durationMs} onDidDismiss={dismissed} />;
+    case 'busy':
+      return <IonLoading isOpen={entry.open} message={entry.message} onDidDismiss={dismissed} />;
+  }
+}
