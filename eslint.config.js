@@ -50,7 +50,18 @@ const viewImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-build', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  {
+    ignores: [
+      'dist',
+      '.e2e-build',
+      '.bench-build',
+      'node_modules',
+      'data',
+      'test-results',
+      'coverage',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,8 +1,9 @@
-import { IonApp, IonPage, IonSpinner } from './views/common/ionic';
+import { IonApp, IonPage } from './views/common/ionic';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { type AppStartHooks, _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
+import { BusySpinner } from './views/common/busy_spinner';
 import { useScreenState } from './views/common/screen_state';
 import { MainPageView } from './views/main_page/main_page_view';
 import { registerAppViews } from './views/register_views';
@@ -41,8 +42,8 @@ export function App({ uiHost, mainPage = () => <MainPageView />, hooks = {} }: A
 function WaitingPage() {
   return (
     <IonPage>
-      <div className="mw-waiting" aria-label={StringExt.translate('appShell.loading')}>
-        <IonSpinner name="circular" />
+      <div className="mw-waiting">
+        <BusySpinner label={StringExt.translate('appShell.loading')} />
       </div>
     </IonPage>
   );

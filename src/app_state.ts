@@ -31,12 +31,9 @@ export const elfFacePictures = [
 export type ThemeMode = 'light' | 'dark';
 
 export interface AppStartHooks {
-  /**
-   * Called at start when a sign-in was kept from an earlier run, before it is checked: the
-   * signed-in screens can start loading beside the check. Settles when they have loaded.
-   */
-  preloadSignedIn?: () => Promise<unknown>;
-  /** Called once the first screen has what it needs (the sign-in checked, its screens loaded). */
+  /** Settles when the first screen's parts, fetched beside the start-up, have loaded. */
+  firstScreenLoaded?: Promise<unknown>;
+  /** Called once the first screen has what it needs: the sign-in checked, its parts loaded. */
   onFirstScreen?: () => void;
 }
 
@@ -63,9 +60,11 @@ export class _AppState extends ScreenState<AppStartHooks> {
     this._unsubscribers.push(runtime.observeLifecycle((state) => this.didChangeAppLifecycleState(state)));
     runtime.hideKeyboard();
     this.settingsLoaded = this.settings.load().then(() => {
-      const preloading = this.auth.lastAccessToken !== '' ? this._preloadSignedIn() : undefined;
       this.authChecked = this.initAuth();
-      void this.authChecked.then(() => preloading).then(() => this.widget.onFirstScreen?.());
+      const loaded = this.widget.firstScreenLoaded?.catch((e: unknown) =>
+        DebugLog.addError('App.firstScreenLoaded', errorText(e)),
+      );
+      void this.authChecked.then(() => loaded).then(() => this.widget.onFirstScreen?.());
       this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
       DebugLog.addInfo('Settings loaded, refreshing if needed');
       this._initialiseMessaging();
@@ -104,17 +103,6 @@ export class _AppState extends ScreenState<AppStartHooks> {
     }
     this._initialised = true;
     this.setState();
-  }
-
-  private _preloadSignedIn(): Promise<unknown> | undefined {
-    try {
-      return this.widget
-        .preloadSignedIn?.()
-        .catch((e: unknown) => DebugLog.addError('App.preloadSignedIn', errorText(e)));
-    } catch (e) {
-      DebugLog.addError('App.preloadSignedIn', errorText(e));
-      return undefined;
-    }
   }
 
   /** From now on every error nothing caught is recorded in the crash reports. */

@@ -17,7 +17,8 @@ import { prefetchWhenIdle } from './platform/web/idle_prefetch';
 import { getIt } from './services/locator';
 import { setupLocator } from './services/setup_locator';
 import { loadTranslations } from './services/translation_loader';
-import { preloadSignedInScreens } from './views/lazy_modules';
+import { AppSettings } from './services/settings';
+import { preloadOnboarding, preloadSignedInScreens } from './views/lazy_modules';
 
 const params = new URLSearchParams(window.location.search);
 // Browser tests turn animations off so that every overlay has settled when it is looked at.
@@ -37,6 +38,11 @@ async function main(): Promise<void> {
 
   // The ads SDK starts with the ads service; nothing here waits for it.
   setupLocator();
+  // The first screen's parts come beside the translations: the main page for a kept sign-in,
+  // else the onboarding. Neither waits for the other.
+  const firstScreenLoaded = AppSettings.keptSignIn().then((kept) =>
+    kept ? preloadSignedInScreens() : preloadOnboarding(),
+  );
   await loadTranslations(getIt(AssetBundle), device.locale());
 
   const root = createRoot(document.getElementById('root')!);
@@ -52,7 +58,7 @@ async function main(): Promise<void> {
     return next && (() => next.load());
   };
   const hooks = {
-    preloadSignedIn: preloadSignedInScreens,
+    firstScreenLoaded,
     onFirstScreen: () => void prefetchWhenIdle(prefetch, onLazyModuleAdded),
   };
   // No StrictMode: the shell's build logs while waiting, and a doubled render would log twice.

@@ -4,6 +4,8 @@
 
 import { lazyModule } from '../common/lazy_module';
 
+/** The onboarding with its welcome page, for anyone not signed in. */
+export const onboardingModule = lazyModule(() => import('./onboarding_screens/onboarding_main_screen'), 8);
 /** The onboarding pages after the welcome page; also the terms prompt and the account dialog. */
 export const onboardingPagesModule = lazyModule(() => import('./onboarding_screens/onboarding_pages'), 10);
 /** The signed-in main view: app bar, tab bodies' frame, navigation bar. */
@@ -19,6 +21,11 @@ export const markdownModule = lazyModule(() => import('./common/markdown_rendere
 export const webPageViewerModule = lazyModule(() => import('./webpage_viewer/webpage_viewer'), 51);
 export const userProfileModule = lazyModule(() => import('./user_profile_page/user_profile_screen'), 52);
 export const debugLogModule = lazyModule(() => import('./debug_log_page/debug_log_screen'), 60);
+
+/** What someone not signed in sees first: the onboarding's welcome page. */
+export function preloadOnboarding(): Promise<unknown> {
+  return onboardingModule.load();
+}
 
 /** What a person with a kept sign-in sees first: the main view with its people tab. */
 export function preloadSignedInScreens(): Promise<unknown> {

@@ -2,12 +2,12 @@
 // another try when it cannot be fetched (offline, or replaced by a new version), then the part
 // itself. A part that has loaded already (prefetched while idle) is drawn at once.
 
-import { IonSpinner } from './ionic';
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../../common/log_sink';
 import { StringExt } from '../../common/extensions_string';
 import type { LazyModule } from '../../common/lazy_module';
 import { DebugLog } from '../../services/debug_log';
+import { BusySpinner } from './busy_spinner';
 import type { ViewKey } from './view_table';
 import type { ViewFactory } from './view_registry';
 
@@ -20,7 +20,6 @@ function Loading({ kind }: { kind: LazyFallback }) {
     <div
       className="mw-lazy-loading"
       role="status"
-      aria-label={StringExt.translate('appShell.loading')}
       style={
         kind === 'page'
           ? {
@@ -33,7 +32,7 @@ function Loading({ kind }: { kind: LazyFallback }) {
           : { display: 'flex', justifyContent: 'center', padding: 16 }
       }
     >
-      <IonSpinner name="circular" />
+      <BusySpinner label={StringExt.translate('appShell.loading')} />
     </div>
   );
 }
@@ -76,17 +75,20 @@ export function Lazy<M>({
   fallback?: LazyFallback;
   render: (m: M) => ReactNode;
 }) {
-  const [loaded, setLoaded] = useState<M | undefined>(() => module.loaded);
-  const [failed, setFailed] = useState(false);
+  // The module itself holds what has loaded; the state only draws again when it arrives. The
+  // same element can be given another module (a screen that swaps one lazy part for another).
+  const [, loadedNow] = useState(0);
+  const [failed, setFailed] = useState<LazyModule<M>>();
   const [attempt, setAttempt] = useState(0);
+  const loaded = module.loaded;
   useEffect(() => {
     if (loaded !== undefined) return;
     let live = true;
     module.load().then(
-      (m) => live && setLoaded(() => m),
+      () => live && loadedNow((n) => n + 1),
       (e: unknown) => {
         DebugLog.addError('LazyView.' + name, errorText(e));
-        if (live) setFailed(true);
+        if (live) setFailed(module);
       },
     );
     return () => {
@@ -94,11 +96,11 @@ export function Lazy<M>({
     };
   }, [module, name, loaded, attempt]);
   if (loaded !== undefined) return render(loaded);
-  if (failed) {
+  if (failed === module) {
     return (
       <CouldNotLoad
         onRetry={() => {
-          setFailed(false);
+          setFailed(undefined);
           setAttempt((n) => n + 1);
         }}
       />

@@ -8,7 +8,7 @@ import type { RequestInfoScreenProps } from '../request_info_page/request_info_p
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
-import type { CustomDialog, DialogValues } from './custom_dialog_state';
+import type { CustomDialog, DialogValues } from './custom_dialog_model';
 
 interface View<A, R> {
   args: A;

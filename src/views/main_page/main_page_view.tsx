@@ -1,13 +1,24 @@
 import { useScreenState } from '../common/screen_state';
 import { Lazy } from '../common/lazy_view';
-import { mainViewModule } from '../lazy_modules';
-import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
+import { mainViewModule, onboardingModule } from '../lazy_modules';
 import { _MainPageViewState } from './main_page_view_state';
 
-/** The root screen: the onboarding, the terms prompt or the tabs. */
+/**
+ * The root screen: the onboarding, the terms prompt or the tabs. The onboarding and the tabs each
+ * come in a chunk of their own, fetched at start beside the sign-in check (main.tsx).
+ */
 export function MainPageView() {
   const state = useScreenState(() => new _MainPageViewState(), {});
-  if (!state._isLoggedIn()) return <OnboardingMainScreen {...state._signInPage()} />;
+  if (!state._isLoggedIn()) {
+    return (
+      <Lazy
+        module={onboardingModule}
+        name="onboarding"
+        fallback="page"
+        render={(m) => <m.OnboardingMainScreen {...state._signInPage()} />}
+      />
+    );
+  }
   return (
     <Lazy
       module={mainViewModule}

@@ -33,7 +33,7 @@ import { AppSettings } from '../../services/settings';
 import { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
-import { debugLogPage } from '../debug_log_page/debug_log_screen_state';
+import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
 import { viewRender } from '../common/view_registry';
@@ -43,7 +43,7 @@ import {
 } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
-import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_screen_state';
+import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_page';
 import type { AppDrawerProps } from './app_drawer_state';
 
 const t = (key: string) => StringExt.translate(key);

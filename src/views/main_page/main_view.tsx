@@ -2,9 +2,9 @@
 // selected tab over the landscape, the navigation bar, the drawer and the banner area. Loaded
 // once someone is signed in; each tab body and the drawer's content load on first use.
 
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../common/ionic';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../common/ionic';
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, type MouseEvent, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
@@ -86,6 +86,38 @@ function TabBody({ view }: { view: CorrectView }) {
   }
 }
 
+/**
+ * An icon button of the app bar, drawn like the toolbar's clear icon buttons. A plain button, as
+ * the navigation bar's are: the main page is the first screen of everyone signed in, and the
+ * toolbar button element would add 6 KB to it.
+ */
+function BarButton({
+  icon,
+  label,
+  testId,
+  width,
+  onClick,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  width?: number;
+  onClick?: (e: MouseEvent<HTMLButtonElement>) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="mw-bar-button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onClick}
+      style={width ? { width } : undefined}
+    >
+      <IonIcon icon={icon} aria-hidden />
+    </button>
+  );
+}
+
 function MainAppBar({ state }: { state: _MainPageViewState }) {
   const bar = state._appBar();
   const iconColour: CSSProperties = { color: 'var(--ion-text-color)' };
@@ -96,14 +128,12 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
         style={{ '--background': 'transparent', '--border-width': 0, ...iconColour } as CSSProperties}
       >
         <IonButtons slot="start">
-          <IonButton
+          <BarButton
             onClick={() => state._openDrawer()}
-            aria-label={t('mainPage.openMenu')}
-            data-testid="drawer-button"
-            style={{ '--color': 'var(--ion-text-color)' } as CSSProperties}
-          >
-            <IonIcon slot="icon-only" icon={menu} />
-          </IonButton>
+            label={t('mainPage.openMenu')}
+            testId="drawer-button"
+            icon={menu}
+          />
         </IonButtons>
         <IonTitle>
           {/* A tap anywhere on the row, outside the forward chevron, goes one year back. */}
@@ -118,14 +148,12 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
               cursor: 'pointer',
             }}
           >
-            <IonButton
-              fill="clear"
-              aria-label={t('mainPage.previousYear')}
-              data-testid="year-previous"
-              style={{ width: YEAR_BUTTON_WIDTH, '--color': 'var(--ion-text-color)' } as CSSProperties}
-            >
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
+            <BarButton
+              label={t('mainPage.previousYear')}
+              testId="year-previous"
+              icon={chevronBack}
+              width={YEAR_BUTTON_WIDTH}
+            />
             <span
               data-testid="year"
               style={{
@@ -138,18 +166,16 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
               {bar.year}
             </span>
             {bar.canGoForward ? (
-              <IonButton
-                fill="clear"
-                aria-label={t('mainPage.nextYear')}
-                data-testid="year-next"
+              <BarButton
+                label={t('mainPage.nextYear')}
+                testId="year-next"
+                icon={chevronForward}
+                width={YEAR_BUTTON_WIDTH}
                 onClick={(e) => {
                   e.stopPropagation();
                   state._changeYear(bar.year + 1);
                 }}
-                style={{ width: YEAR_BUTTON_WIDTH, '--color': 'var(--ion-text-color)' } as CSSProperties}
-              >
-                <IonIcon slot="icon-only" icon={chevronForward} />
-              </IonButton>
+              />
             ) : (
               <span style={{ width: YEAR_BUTTON_WIDTH, flex: 'none' }} />
             )}
