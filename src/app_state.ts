@@ -96,7 +96,8 @@ export class _AppState extends ScreenState<AppStartHooks> {
         DebugLog.addInfo('Auth: Not logged in');
       } else {
         DebugLog.addInfo('Auth: Already logged in as ' + (user.email ?? '') + ' ' + (user.displayName ?? ''));
-        await this.auth.completeLoginProcess(user, { termsAgreed: true });
+        // The main page's sign-in steps take the sign-in's writes to the user's document over.
+        await this.auth.completeLoginProcess(user, { termsAgreed: true, handWritesOver: true });
       }
     } catch (e) {
       DebugLog.logException('initAuth', 'Exception raised', errorText(e));
