@@ -33,7 +33,7 @@ export type IonProps<T extends IonTag> = Tags[T] &
     children?: ReactNode;
   };
 
-export type IonComponent<T extends IonTag> = ((props: IonProps<T>) => ReactElement) & { displayName: string };
+export type IonComponent<T extends IonTag> = ((props: IonProps<T>) => ReactElement | null) & { displayName: string };
 
 type AnyProps = Record<string, unknown>;
 
@@ -152,7 +152,14 @@ export function ionOverlay<T extends OverlayTag>(
   const Component = (props: IonProps<T>) => {
     ensureDefined();
     const p = props as AnyProps;
-    const [root] = useState(overlayRoot);
+    // Drawn in the same first render as the app's root element, the overlay finds that element
+    // only once the tree is in the document: until then (before anything is painted) it waits.
+    const [root, setRoot] = useState<Element | undefined>(
+      () => document.querySelector('ion-app') ?? undefined,
+    );
+    useLayoutEffect(() => {
+      if (!root) setRoot(overlayRoot());
+    }, [root]);
     const [showing, setShowing] = useState(false);
     const { ref, element } = useElementRef(
       p.className as string | undefined,
@@ -162,7 +169,7 @@ export function ionOverlay<T extends OverlayTag>(
       () => () => {
         // The toolkit may have moved the element while it showed; React removes it from the root.
         const el = element.current;
-        if (el && el.parentNode !== root) root.appendChild(el);
+        if (el && root && el.parentNode !== root) root.appendChild(el);
       },
       [element, root],
     );
@@ -187,7 +194,7 @@ export function ionOverlay<T extends OverlayTag>(
       { ...elementProps(rest), keepContentsMounted, ...handlers, ref },
       content,
     );
-    return createPortal(host, root);
+    return root ? createPortal(host, root) : null;
   };
   Component.displayName = displayNameOf(tag);
   return Component;
