@@ -89,7 +89,7 @@ export async function buildBareIonicReact(outDir = path.join(benchBuildDir, 'bar
     configFile: false,
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, manifest: true },
+    build: { outDir, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 2048 },
   });
   precompressFolder(outDir);
   return outDir;

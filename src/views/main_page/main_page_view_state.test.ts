@@ -341,7 +341,11 @@ describe('the sign-in sequence', () => {
     expect(ads.attPerformed).toBe(true);
     // The user's document was read once, at the sign-in, and the sign-in's count, the push token
     // and the tracking answer went to it in one write.
-    expect(userDoc()).toMatchObject({ usecount: 6, pushtoken: 'push-token-123', allowpersonalisedads: false });
+    expect(userDoc()).toMatchObject({
+      usecount: 6,
+      pushtoken: 'push-token-123',
+      allowpersonalisedads: false,
+    });
     expect(reads.mock.calls.filter(([collection]) => collection === 'users')).toHaveLength(0);
     expect(writes.mock.calls.filter(([collection]) => collection === 'users')).toHaveLength(1);
 

@@ -2,7 +2,7 @@
 // selected tab over the landscape, the navigation bar, the drawer and the banner area. Loaded
 // once someone is signed in; each tab body and the drawer's content load on first use.
 
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '../common/ionic';
+import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../common/ionic';
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
 import { type CSSProperties, type MouseEvent, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
@@ -88,8 +88,8 @@ function TabBody({ view }: { view: CorrectView }) {
 
 /**
  * An icon button of the app bar, drawn like the toolbar's clear icon buttons. A plain button, as
- * the navigation bar's are: the main page is the first screen of everyone signed in, and the
- * toolbar button element would add 6 KB to it.
+ * the navigation bar's are (and the title a plain row): the main page is the first screen of
+ * everyone signed in, and the toolbar's button and title elements would add 7 KB to it.
  */
 function BarButton({
   icon,
@@ -135,7 +135,8 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
             icon={menu}
           />
         </IonButtons>
-        <IonTitle>
+        {/* The title: the toolbar lays it out between its start and end buttons. */}
+        <div className="mw-bar-title">
           {/* A tap anywhere on the row, outside the forward chevron, goes one year back. */}
           <div
             className="mw-year-switch"
@@ -180,7 +181,7 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
               <span style={{ width: YEAR_BUTTON_WIDTH, flex: 'none' }} />
             )}
           </div>
-        </IonTitle>
+        </div>
         <IonButtons slot="end" style={{ marginRight: 8 }}>
           <ElfHelper
             itemSource={() => state._getHelpListForTab()}

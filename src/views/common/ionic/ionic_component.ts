@@ -33,7 +33,9 @@ export type IonProps<T extends IonTag> = Tags[T] &
     children?: ReactNode;
   };
 
-export type IonComponent<T extends IonTag> = ((props: IonProps<T>) => ReactElement | null) & { displayName: string };
+export type IonComponent<T extends IonTag> = ((props: IonProps<T>) => ReactElement | null) & {
+  displayName: string;
+};
 
 type AnyProps = Record<string, unknown>;
 
