@@ -45,6 +45,13 @@ describe('DateTimeExt', () => {
     expect((await dateLocaleFor('en_GB')).code).toBe('en-GB');
   });
 
+  it('ships the locales for formatting only: parsing and relative formats are left out, loudly', async () => {
+    const de = await dateLocaleFor('de-DE');
+    expect(de.localize.day(4)).toBe('Donnerstag');
+    expect(() => de.match.day('Do', {})).toThrow(/left out of this build/);
+    expect(() => DateTimeExt.locale.formatDistance('xDays', 2)).toThrow(/left out of this build/);
+  });
+
   it('keeps the locale asked for last when an earlier one loads after it', async () => {
     const d = new Date(2026, 11, 24, 18, 30);
     const slow = DateTimeExt.setLocale('fr-FR');

@@ -116,7 +116,8 @@ function iconElementClass(): CustomElementConstructor {
   };
 }
 
-function defineIcon(): void {
+/** Defines the icon element, unless one is defined already; the toolkit's components call it too. */
+export function defineIcon(): void {
   if (!customElements.get('ion-icon')) customElements.define('ion-icon', iconElementClass());
 }
 
