@@ -82,7 +82,22 @@ export default tseslint.config(
   },
   {
     files: ['src/views/common/ionic.ts', 'src/views/common/ionic/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorImports,
+            cloudImports,
+            {
+              group: ['@ionic/react', '@ionic/react/*'],
+              message:
+                'Importing @ionic/react ships every Ionic component; wrap the element from @ionic/core/components (see ionic.ts).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/common/**/*.ts', 'src/services/**/*.ts', 'src/view_models/**/*.ts'],

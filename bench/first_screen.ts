@@ -93,8 +93,8 @@ async function main(): Promise<void> {
     }
     console.log(`  all JavaScript of the app    ${kb(total).padStart(9)}  (${appScripts.size} files)`);
     console.log(
-      `  ratio to the bare app: new visitor ${(newVisitor.load.jsGzipBytes / bareFirst).toFixed(2)},` +
-        ` returning user ${(returningUser.load.jsGzipBytes / bareFirst).toFixed(2)}`,
+      `  ratio to the bare app: new visitor ${(newVisitor.load.jsGzipBytes / bareFirst).toFixed(3)},` +
+        ` returning user ${(returningUser.load.jsGzipBytes / bareFirst).toFixed(3)}`,
     );
     console.log(`\nAt 4x CPU slowdown on slow 4G (median of ${RUNS}):`);
     console.log('  first screen                 usable        interactive  total blocking time');
