@@ -91,6 +91,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       '.e2e-build',
+      '.bench-build',
       'node_modules',
       'data',
       'test-results',
@@ -122,12 +123,33 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.test.{ts,tsx}', 'src/**/*_test_fixture.ts', 'src/test_setup.ts'],
+    // Tests, and the wrappers that define the toolkit's custom elements in the page.
+    files: [
+      'src/**/*.test.{ts,tsx}',
+      'src/**/*_test_fixture.ts',
+      'src/test_setup.ts',
+      'src/views/common/ionic/**/*.ts',
+    ],
     rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   {
-    files: ['src/views/common/ionic.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }] },
+    files: ['src/views/common/ionic.ts', 'src/views/common/ionic/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            capacitorImports,
+            cloudImports,
+            {
+              group: ['@ionic/react', '@ionic/react/*'],
+              message:
+                'Importing @ionic/react ships every Ionic component; wrap the element from @ionic/core/components (see ionic.ts).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['src/common/**/*.ts', 'src/services/**/*.ts', 'src/view_models/**/*.ts'],

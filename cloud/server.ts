@@ -12,6 +12,8 @@ import Fastify, {
   type FastifyPluginCallback,
   type FastifyRequest,
 } from 'fastify';
+import { serveApp } from './app_files';
+import { compressAnswers } from './compression';
 import { DocumentStore, type StoreOptions } from './store/document_store';
 import { batchRoutes } from './store/batch_routes';
 import { AccountStore, DEFAULT_SESSION_IDLE_MS } from './auth/account_store';
@@ -179,6 +181,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method === 'OPTIONS') return reply.status(204).send();
   });
 
+  compressAnswers(app);
   await app.register(batchRoutes, { prefix: '/api', limiter: apiLimiter });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(pushRoutes, { prefix: '/api' });
@@ -188,53 +191,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const appDir = options.appDir === undefined ? path.join(projectRoot, 'dist') : options.appDir;
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) serveApp(app, appDir);
   return app;
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.md': 'text/markdown; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves the built app: files under `root`, and index.html for any other GET outside the API. */
-function serveApp(app: FastifyInstance, root: string): void {
-  const base = path.resolve(root);
-  const send = (file: string, reply: import('fastify').FastifyReply) => {
-    const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    return reply.type(type).send(fs.createReadStream(file));
-  };
-  app.get('/*', async (request, reply) => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(request.url.split('?')[0]);
-    } catch {
-      return reply.status(400).send({ error: 'Bad address' });
-    }
-    const file = path.resolve(base, '.' + path.posix.normalize('/' + rel));
-    // Stay inside the app folder whatever the address holds.
-    if (file !== base && !file.startsWith(base + path.sep))
-      return reply.status(404).send({ error: 'Not found' });
-    if (fs.existsSync(file) && fs.statSync(file).isFile()) return send(file, reply);
-    if (/^\/(api|fn|ideas|site|auth)(\/|$)/.test(rel) || path.extname(rel) !== '') {
-      return reply.status(404).send({ error: 'Not found' });
-    }
-    return send(path.join(base, 'index.html'), reply);
-  });
 }
 
 /**

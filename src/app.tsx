@@ -1,9 +1,10 @@
-import { IonApp, IonContent, IonPage, IonSpinner } from './views/common/ionic';
+import { IonApp, IonPage } from './views/common/ionic';
 import { type ReactNode, useLayoutEffect } from 'react';
-import { _AppState, appTitle } from './app_state';
+import { type AppStartHooks, _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
 import { setDarkPalette, setPageTitle } from './platform/page_dom';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
+import { BusySpinner } from './views/common/busy_spinner';
 import { useScreenState } from './views/common/screen_binding';
 import { MainPageView } from './views/main_page/main_page_view';
 import { registerAppViews } from './views/register_views';
@@ -14,11 +15,13 @@ export interface AppProps {
   uiHost: IonicUiHost;
   /** The main page; the shell shows it once start-up has finished. */
   mainPage?: () => ReactNode;
+  /** What the start-up does beside its checks: preloading screens, prefetching when idle. */
+  hooks?: AppStartHooks;
 }
 
 /** The application shell. */
-export function App({ uiHost, mainPage = () => <MainPageView /> }: AppProps) {
-  const state = useScreenState(() => new _AppState(), {});
+export function App({ uiHost, mainPage = () => <MainPageView />, hooks = {} }: AppProps) {
+  const state = useScreenState((h: AppStartHooks) => new _AppState(h), hooks);
   const theme = state._getTheme();
 
   useLayoutEffect(() => {
@@ -36,14 +39,13 @@ export function App({ uiHost, mainPage = () => <MainPageView /> }: AppProps) {
   );
 }
 
+/** A spinner on the page's colour; plain elements, so the wait needs no scrolling content. */
 function WaitingPage() {
   return (
     <IonPage>
-      <IonContent>
-        <div className="mw-waiting" aria-label={StringExt.translate('appShell.loading')}>
-          <IonSpinner name="circular" />
-        </div>
-      </IonContent>
+      <div className="mw-waiting">
+        <BusySpinner label={StringExt.translate('appShell.loading')} />
+      </div>
     </IonPage>
   );
 }

@@ -33,7 +33,14 @@ export const elfFacePictures = [
 
 export type ThemeMode = 'light' | 'dark';
 
-export class _AppState extends ScreenState<Record<string, never>> {
+export interface AppStartHooks {
+  /** Settles when the first screen's parts, fetched beside the start-up, have loaded. */
+  firstScreenLoaded?: Promise<unknown>;
+  /** Called once the first screen has what it needs: the sign-in checked, its parts loaded. */
+  onFirstScreen?: () => void;
+}
+
+export class _AppState extends ScreenState<AppStartHooks> {
   /** The start-up sign-in check has ended, well or not. */
   _initialised = false;
   readonly settings = getIt(AppSettings);
@@ -47,8 +54,8 @@ export class _AppState extends ScreenState<Record<string, never>> {
   /** Settles when `initAuth` has ended. */
   authChecked?: Promise<void>;
 
-  constructor() {
-    super({});
+  constructor(hooks: AppStartHooks = {}) {
+    super(hooks);
   }
 
   override initState(): void {
@@ -61,6 +68,10 @@ export class _AppState extends ScreenState<Record<string, never>> {
     );
     this.settingsLoaded = this.settings.load().then(() => {
       this.authChecked = this.initAuth();
+      const loaded = this.widget.firstScreenLoaded?.catch((e: unknown) =>
+        DebugLog.addError('App.firstScreenLoaded', errorText(e)),
+      );
+      void this.authChecked.then(() => loaded).then(() => this.widget.onFirstScreen?.());
       this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
       DebugLog.addInfo('Settings loaded, refreshing if needed');
       this._initialiseMessaging();
@@ -105,7 +116,8 @@ export class _AppState extends ScreenState<Record<string, never>> {
         DebugLog.addInfo('Auth: Not logged in');
       } else {
         DebugLog.addInfo('Auth: Already logged in as ' + (user.email ?? '') + ' ' + (user.displayName ?? ''));
-        await this.auth.completeLoginProcess(user, { termsAgreed: true });
+        // The main page's sign-in steps take the sign-in's writes to the user's document over.
+        await this.auth.completeLoginProcess(user, { termsAgreed: true, handWritesOver: true });
       }
     } catch (e) {
       DebugLog.logException('initAuth', 'Exception raised', errorText(e));

@@ -10,11 +10,15 @@ import './theme/fonts';
 import './theme/variables.css';
 import './theme/app.css';
 import { App } from './app';
+import { nextToPrefetch, onLazyModuleAdded } from './common/lazy_module';
 import { DeviceInfo, AssetBundle, MobileAds } from './platform/ports';
 import { registerPlatform } from './platform/register_platform';
+import { prefetchWhenIdle } from './platform/web/idle_prefetch';
 import { getIt } from './services/locator';
 import { setupLocator } from './services/setup_locator';
 import { loadTranslations } from './services/translation_loader';
+import { AppSettings } from './services/settings';
+import { preloadOnboarding, preloadSignedInScreens } from './views/lazy_modules';
 
 const params = new URLSearchParams(window.location.search);
 // Browser tests turn animations off so that every overlay has settled when it is looked at.
@@ -37,6 +41,11 @@ async function main(): Promise<void> {
     .initialize()
     .catch(() => undefined);
   setupLocator();
+  // The first screen's parts come beside the translations: the main page for a kept sign-in,
+  // else the onboarding. Neither waits for the other.
+  const firstScreenLoaded = AppSettings.keptSignIn().then((kept) =>
+    kept ? preloadSignedInScreens() : preloadOnboarding(),
+  );
   await loadTranslations(getIt(AssetBundle), device.locale());
 
   const root = createRoot(document.getElementById('root')!);
@@ -45,7 +54,18 @@ async function main(): Promise<void> {
     root.render(<App uiHost={uiHost} mainPage={() => <Gallery />} />);
     return;
   }
-  root.render(<App uiHost={uiHost} />);
+  // Once the first screen shows, the parts loaded on first use are fetched while the device is
+  // idle, most needed first, so that a tap seldom waits for the network.
+  const prefetch = () => {
+    const next = nextToPrefetch();
+    return next && (() => next.load());
+  };
+  const hooks = {
+    firstScreenLoaded,
+    onFirstScreen: () => void prefetchWhenIdle(prefetch, onLazyModuleAdded),
+  };
+  // No StrictMode: the shell's build logs while waiting, and a doubled render would log twice.
+  root.render(<App uiHost={uiHost} hooks={hooks} />);
 }
 
 void main();

@@ -36,13 +36,28 @@ describe('DateTimeExt', () => {
     );
   });
 
-  it('follows the device locale for names, falling back to English', () => {
+  it('follows the device locale for names, falling back to English', async () => {
     const d = new Date(2026, 11, 24, 18, 30);
-    DateTimeExt.setLocale('de-DE');
+    await DateTimeExt.setLocale('de-DE');
     expect(DateTimeExt.formatted(d, 'EEEE')).toBe('Donnerstag');
-    DateTimeExt.setLocale('xx-YY');
+    await DateTimeExt.setLocale('xx-YY');
     expect(DateTimeExt.formatted(d, 'EEEE')).toBe('Thursday');
-    expect(dateLocaleFor('en_GB').code).toBe('en-GB');
+    expect((await dateLocaleFor('en_GB')).code).toBe('en-GB');
+  });
+
+  it('ships the locales for formatting only: parsing and relative formats are left out, loudly', async () => {
+    const de = await dateLocaleFor('de-DE');
+    expect(de.localize.day(4)).toBe('Donnerstag');
+    expect(() => de.match.day('Do', {})).toThrow(/left out of this build/);
+    expect(() => DateTimeExt.locale.formatDistance('xDays', 2)).toThrow(/left out of this build/);
+  });
+
+  it('keeps the locale asked for last when an earlier one loads after it', async () => {
+    const d = new Date(2026, 11, 24, 18, 30);
+    const slow = DateTimeExt.setLocale('fr-FR');
+    await DateTimeExt.setLocale('en-US');
+    await slow;
+    expect(DateTimeExt.formatted(d, 'EEEE')).toBe('Thursday');
   });
 
   it('formatted gives "" for a bad pattern or an invalid date', () => {

@@ -1,51 +1,60 @@
 import { format, type Locale } from 'date-fns';
-import {
-  de,
-  enAU,
-  enCA,
-  enGB,
-  enIE,
-  enIN,
-  enNZ,
-  enUS,
-  enZA,
-  es,
-  fr,
-  it,
-  nl,
-  pt,
-  ptBR,
-  sv,
-  da,
-  nb,
-  fi,
-  pl,
-} from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 import { christmasYear } from './christmas_year';
 import { commonLog, errorText } from './log_sink';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
 
-// Locales the date patterns know; a tag of another language falls back to English.
-const byTag: Record<string, Locale> = {
-  'en-us': enUS,
-  'en-gb': enGB,
-  'en-au': enAU,
-  'en-ca': enCA,
-  'en-ie': enIE,
-  'en-in': enIN,
-  'en-nz': enNZ,
-  'en-za': enZA,
-  'pt-br': ptBR,
+type LocaleLoader = () => Promise<Locale>;
+
+// Locales the date patterns know, each loaded only for a device that uses it; a tag of another
+// language falls back to English, which ships with the app.
+const byTag: Record<string, LocaleLoader> = {
+  'en-us': async () => enUS,
+  'en-gb': () => import('date-fns/locale/en-GB').then((m) => m.enGB),
+  'en-au': () => import('date-fns/locale/en-AU').then((m) => m.enAU),
+  'en-ca': () => import('date-fns/locale/en-CA').then((m) => m.enCA),
+  'en-ie': () => import('date-fns/locale/en-IE').then((m) => m.enIE),
+  'en-in': () => import('date-fns/locale/en-IN').then((m) => m.enIN),
+  'en-nz': () => import('date-fns/locale/en-NZ').then((m) => m.enNZ),
+  'en-za': () => import('date-fns/locale/en-ZA').then((m) => m.enZA),
+  'pt-br': () => import('date-fns/locale/pt-BR').then((m) => m.ptBR),
 };
-const byLanguage: Record<string, Locale> = { en: enUS, de, es, fr, it, nl, pt, sv, da, nb, no: nb, fi, pl };
+const nb: LocaleLoader = () => import('date-fns/locale/nb').then((m) => m.nb);
+const byLanguage: Record<string, LocaleLoader> = {
+  en: async () => enUS,
+  de: () => import('date-fns/locale/de').then((m) => m.de),
+  es: () => import('date-fns/locale/es').then((m) => m.es),
+  fr: () => import('date-fns/locale/fr').then((m) => m.fr),
+  it: () => import('date-fns/locale/it').then((m) => m.it),
+  nl: () => import('date-fns/locale/nl').then((m) => m.nl),
+  pt: () => import('date-fns/locale/pt').then((m) => m.pt),
+  sv: () => import('date-fns/locale/sv').then((m) => m.sv),
+  da: () => import('date-fns/locale/da').then((m) => m.da),
+  nb,
+  no: nb,
+  fi: () => import('date-fns/locale/fi').then((m) => m.fi),
+  pl: () => import('date-fns/locale/pl').then((m) => m.pl),
+};
 
 let dateLocale: Locale = enUS;
+/** The tag of the latest setLocale; an earlier, slower load does not overwrite a later one. */
+let wantedTag: string | undefined;
 
 /** The date-fns locale for a device locale tag such as "en_GB" or "de-AT"; English when unknown. */
-export function dateLocaleFor(tag: string | null | undefined): Locale {
+export async function dateLocaleFor(tag: string | null | undefined): Promise<Locale> {
   const normalised = (tag ?? '').replace('_', '-').toLowerCase();
-  return byTag[normalised] ?? byLanguage[normalised.split('-')[0]] ?? enUS;
+  const load = byTag[normalised] ?? byLanguage[normalised.split('-')[0]];
+  if (!load) return enUS;
+  try {
+    return await load();
+  } catch (e) {
+    commonLog.addError(
+      'DateTimeExt.setLocale',
+      'Unable to load the locale ' + normalised + ': ' + errorText(e),
+    );
+    return enUS;
+  }
 }
 
 /** The Christmas year the app works on, in the device's local time (see christmas_year.ts). */
@@ -54,8 +63,12 @@ export function appYear(now: Date = new Date()): number {
 }
 
 export const DateTimeExt = {
-  setLocale(tag: string | null | undefined): void {
-    dateLocale = dateLocaleFor(tag);
+  /** Sets the locale of the date patterns; English until the device's own has loaded. */
+  async setLocale(tag: string | null | undefined): Promise<void> {
+    const key = tag ?? '';
+    wantedTag = key;
+    const locale = await dateLocaleFor(tag);
+    if (wantedTag === key) dateLocale = locale;
   },
 
   get locale(): Locale {

@@ -1133,3 +1133,112 @@ describe('user record: updates', () => {
     });
   });
 });
+
+describe("the user's document read once and written together", () => {
+  const holly = makeAuthUser({
+    uid: 'u1',
+    displayName: 'Holly Berry',
+    providerData: [{ providerId: 'google.com' }],
+  });
+
+  function usersCalls(spy: { mock: { calls: unknown[][] } }): number {
+    return spy.mock.calls.filter(([collection]) => collection === 'users').length;
+  }
+
+  it('regression: finds the document once at sign-in; the updates after it ask for it no more', async () => {
+    // Given a returning user signing in
+    await seedUser({ userid: 'u1', usecount: 3, dataversion: 1 });
+    const reads = vi.spyOn(db, 'query');
+    await auth.completeLoginProcess(holly);
+
+    // When the sign-in's steps each update the document
+    await auth.updatePushToken('u1', 'push-1');
+    await auth.updateOptIns('u1', { personalisedAds: true });
+    await auth.updateDataVersion('u1');
+
+    // Then the document was read once, and every update reached it
+    expect(usersCalls(reads)).toBe(1);
+    expect(users()[0]).toMatchObject({
+      usecount: 4,
+      pushtoken: 'push-1',
+      allowpersonalisedads: true,
+      dataversion: 2,
+    });
+  });
+
+  it('still looks up the document of another user id than the signed-in one', async () => {
+    await seedUser({ userid: 'u1' });
+    await seedUser({ userid: 'u2' });
+    await auth.completeLoginProcess(holly);
+    const reads = vi.spyOn(db, 'query');
+    await auth.updatePushToken('u2', 'push-2');
+    expect(usersCalls(reads)).toBe(1);
+    expect(users().find((d) => d.userid === 'u2')?.pushtoken).toBe('push-2');
+  });
+
+  it('a new user: the document is made with a known id, so its updates need no lookup either', async () => {
+    const reads = vi.spyOn(db, 'query');
+    await auth.completeLoginProcess(makeAuthUser({ uid: 'n1', isAnonymous: true }));
+    await auth.updatePushToken('n1', 'push-n');
+    expect(usersCalls(reads)).toBe(1);
+    expect(users()).toHaveLength(1);
+    expect(users()[0]).toMatchObject({ userid: 'n1', usecount: 1, pushtoken: 'push-n' });
+  });
+
+  it('gathers the writes of a sign-in and of the steps that hold them into one update', async () => {
+    await seedUser({ userid: 'u1', usecount: 3 });
+    const writes = vi.spyOn(db, 'updateDoc');
+    // The main page holds the writes from the sign-in announcement to the end of its steps.
+    let release = () => {};
+    auth.subscribe(() => (release = auth.holdUserWrites()), ['signedInEvent']);
+    await auth.completeLoginProcess(holly);
+    await auth.updatePushToken('u1', 'push-1');
+    await auth.updateOptIns('u1', { personalisedAds: false });
+    expect(usersCalls(writes)).toBe(0);
+    // The view has the answers already.
+    expect(auth.user?.allowPersonalisedAds).toBe(false);
+
+    release();
+    expect(usersCalls(writes)).toBe(1);
+    expect(users()[0]).toMatchObject({ usecount: 4, pushtoken: 'push-1', allowpersonalisedads: false });
+  });
+
+  it('a restored sign-in keeps its writes for the steps that take them over', async () => {
+    await seedUser({ userid: 'u1', usecount: 3 });
+    await auth.completeLoginProcess(holly, { handWritesOver: true });
+    expect(users()[0].usecount).toBe(3);
+    const release = auth.holdUserWrites();
+    await auth.updatePushToken('u1', 'push-1');
+    release();
+    expect(users()[0]).toMatchObject({ usecount: 4, pushtoken: 'push-1' });
+  });
+
+  it('regression: signing out sends what was held before the session ends', async () => {
+    await seedUser({ userid: 'u1', usecount: 3 });
+    settings.lastAccessToken = 'google-token';
+    backend.current = holly;
+    auth.holdUserWrites();
+    await auth.completeLoginProcess(holly);
+    let countAtSignOut: unknown;
+    vi.spyOn(backend, 'signOut').mockImplementation(async () => {
+      countAtSignOut = users()[0].usecount;
+      backend.current = null;
+    });
+    await auth.logOut();
+    expect(countAtSignOut).toBe(4);
+    expect(auth.user).toBeUndefined();
+  });
+
+  it('deleting the account drops what was held, so nothing lands on the deleted document', async () => {
+    await seedUser({ userid: 'u1', usecount: 3 });
+    backend.current = holly;
+    auth.holdUserWrites();
+    await auth.completeLoginProcess(holly);
+    const writes = vi.spyOn(db, 'updateDoc');
+    expect(await auth.deleteAccount('u1')).toBe(true);
+    vi.useFakeTimers();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(usersCalls(writes)).toBe(0);
+    expect(users()).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import { StringExt } from '../common/extensions_string';
 import { errorText } from '../common/log_sink';
 import { ChangeNotifier, PropertyChange } from '../common/property_change';
 import {
+  AppRuntime,
   AuthBackend,
   type AuthCredential,
   type AuthUser,
@@ -22,6 +23,7 @@ import { FuncResult } from './model/func_result';
 import { AuthedUser, UserRecord } from './model/user';
 import { AppSettings } from './settings';
 import { startWrite } from './start_write';
+import { UserDocumentWrites } from './user_document_writes';
 
 const USERS = 'users';
 const SIGNED_IN = 'signedInEvent';
@@ -48,6 +50,11 @@ export interface CompleteLoginOptions extends OnboardingAnswers {
   allowPersonalisedAds?: boolean;
   updatedFirstName?: string;
   updatedLastName?: string;
+  /**
+   * A sign-in restored at start, before the main page is drawn: its writes to the user's document
+   * wait for the main page's sign-in steps, which take them over (see holdUserWrites).
+   */
+  handWritesOver?: boolean;
 }
 
 export interface OptInChanges {
@@ -82,6 +89,15 @@ export class AuthService extends ChangeNotifier {
 
   private readonly _settings?: AppSettings;
   private readonly _apple = new AppleSignInService();
+  /** The signed-in user's document, found once at sign-in: the updates after it need no query. */
+  private _userDoc?: { userId: string; id: string };
+  private readonly _writes = new UserDocumentWrites(
+    (id, data, subject) => startWrite(this._db.collection(USERS).doc(id).update(data), subject),
+    () => {
+      const runtime = locator.tryGet(AppRuntime);
+      return runtime ? (listener) => runtime.observeLifecycle(listener) : undefined;
+    },
+  );
   // Tokens of the sign-in under way; kept out of every log line and analytics event.
   private readonly _secrets = new Set<string>();
 
@@ -101,6 +117,15 @@ export class AuthService extends ChangeNotifier {
 
   notify(name: string): void {
     this.notifyListeners(new PropertyChange(name));
+  }
+
+  /**
+   * Gathers the writes to the user's document into one update until the returned release is
+   * called (or a few seconds have gone by). The main page holds them over its sign-in steps, so a
+   * sign-in, its push token and its tracking answer reach the document in one write.
+   */
+  holdUserWrites(): () => void {
+    return this._writes.hold();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -230,6 +255,9 @@ export class AuthService extends ChangeNotifier {
     authUser: AuthUser | null | undefined,
     options: CompleteLoginOptions = {},
   ): Promise<FuncResult> {
+    // Held while the sign-in is announced: a listener that holds them too takes the writes over.
+    const release = this._writes.hold();
+    if (options.handWritesOver) this._writes.holdUntilTakenOver();
     try {
       this.provider = this._providerFromUser(authUser);
       const view = await this._createOrUpdateUsage(authUser ?? undefined, options);
@@ -245,6 +273,8 @@ export class AuthService extends ChangeNotifier {
     } catch (e) {
       DebugLog.logException('AuthService.completeLoginProcess', '', this._redacted(errorText(e)));
       return FuncResult.fail('Failed to log in');
+    } finally {
+      release();
     }
   }
 
@@ -291,6 +321,8 @@ export class AuthService extends ChangeNotifier {
   // ------------------------------------------------------------------------------------------
 
   async logOut(): Promise<void> {
+    // What was gathered for the document goes before the session ends.
+    this._writes.flush();
     try {
       await this._providerSignOut();
       this._setAccessToken('');
@@ -310,6 +342,8 @@ export class AuthService extends ChangeNotifier {
   }
 
   logoutComplete(): void {
+    this._writes.drop();
+    this._userDoc = undefined;
     this.user = undefined;
     this.signedInFlag = false;
     this.provider = undefined;
@@ -362,7 +396,10 @@ export class AuthService extends ChangeNotifier {
   async deleteAccount(userId: string): Promise<boolean> {
     try {
       const found = await this._findUserDoc(userId);
-      if (found) await this._db.collection(USERS).doc(found.id).delete();
+      // Nothing gathered for the document may land after it has gone.
+      this._writes.drop();
+      if (found) await this._db.collection(USERS).doc(found).delete();
+      this._userDoc = undefined;
       await this._providerSignOut();
       const user = this._backend.currentUser();
       if (!user) throw new Error('No signed-in user to delete');
@@ -386,7 +423,10 @@ export class AuthService extends ChangeNotifier {
   ): Promise<AuthedUser | undefined> {
     try {
       if (!authUser) throw new Error('No signed-in user');
-      const found = await this._findUserDoc(authUser.uid);
+      // The one read of the document at a sign-in; the updates after it write to the id found here.
+      this._userDoc = undefined;
+      const snapshot = await this._db.collection(USERS).where('userid', authUser.uid).get();
+      const found = snapshot.docs[0];
       this.isNewUser = found === undefined;
       return found ? this._existingUser(authUser, found) : this._newUser(authUser, options);
     } catch (e) {
@@ -429,7 +469,8 @@ export class AuthService extends ChangeNotifier {
       lastReviewed: StringExt.tryToDateTime(doc.text('lastreviewed')),
       useCount,
     });
-    startWrite(this._db.collection(USERS).doc(found.id).update(update), '_createOrUpdateUsage');
+    this._userDoc = { userId: authUser.uid, id: found.id };
+    this._writes.update(found.id, update, '_createOrUpdateUsage');
     return view;
   }
 
@@ -472,7 +513,10 @@ export class AuthService extends ChangeNotifier {
       dataversion: 2,
       active: true,
     });
-    startWrite(this._db.collection(USERS).add(record.toJSON()), '_createOrUpdateUsage');
+    // A generated id, so that the updates that follow know the document without asking for it.
+    const id = this._db.newId();
+    startWrite(this._db.collection(USERS).doc(id).set(record.toJSON()), '_createOrUpdateUsage');
+    this._userDoc = { userId: authUser.uid, id };
     return new AuthedUser({
       displayName: record.displayName,
       firstName,
@@ -517,7 +561,7 @@ export class AuthService extends ChangeNotifier {
       }
       if (changes.allowNotifications !== undefined) update.allownotifications = changes.allowNotifications;
       if (Object.keys(update).length > 0) {
-        startWrite(this._db.collection(USERS).doc(found.id).update(update), 'updateOptIns');
+        this._writes.update(found, update, 'updateOptIns');
       }
       const user = this._requireUser();
       this.user = user.copyWith({
@@ -540,11 +584,10 @@ export class AuthService extends ChangeNotifier {
     try {
       const found = await this._findUserDoc(userId);
       if (!found) return;
-      const doc = this._db.collection(USERS).doc(found.id);
       if (newReviewDate)
-        startWrite(doc.update({ lastreviewed: writeDateTime(newReviewDate) }), 'updatePromoDates');
+        this._writes.update(found, { lastreviewed: writeDateTime(newReviewDate) }, 'updatePromoDates');
       if (newPromotedDate)
-        startWrite(doc.update({ lastpromoted: writeDateTime(newPromotedDate) }), 'updatePromoDates');
+        this._writes.update(found, { lastpromoted: writeDateTime(newPromotedDate) }, 'updatePromoDates');
       if (this.user) {
         this.user = this.user.copyWith({
           lastReviewed: newReviewDate ?? this.user.lastReviewed,
@@ -561,7 +604,7 @@ export class AuthService extends ChangeNotifier {
       const found = await this._findUserDoc(userId);
       if (!found) return;
       DebugLog.addInfo('New push token received and updated');
-      startWrite(this._db.collection(USERS).doc(found.id).update({ pushtoken: token }), 'updatePushToken');
+      this._writes.update(found, { pushtoken: token }, 'updatePushToken');
     } catch (e) {
       DebugLog.logException('updatePushToken', 'Exception raised', errorText(e));
     }
@@ -580,7 +623,7 @@ export class AuthService extends ChangeNotifier {
       const update: DocumentData = {};
       if (firstName !== undefined) update.firstname = firstName;
       if (lastName !== undefined) update.lastname = lastName;
-      startWrite(this._db.collection(USERS).doc(found.id).update(update), 'updateUserInfo');
+      this._writes.update(found, update, 'updateUserInfo');
       const displayName = (firstName ?? '') + ' ' + (lastName ?? '').trim();
       this.user = this._requireUser().copyWith({
         displayName,
@@ -599,7 +642,7 @@ export class AuthService extends ChangeNotifier {
     try {
       const found = await this._findUserDoc(userId);
       if (!found) return;
-      startWrite(this._db.collection(USERS).doc(found.id).update({ dataversion: 2 }), 'updateDataVersion');
+      this._writes.update(found, { dataversion: 2 }, 'updateDataVersion');
       if (this.user) this.user = this.user.copyWith({ dataVersion: 2 });
     } catch (e) {
       DebugLog.logException('updateDataVersion', 'Exception raised', errorText(e));
@@ -623,10 +666,11 @@ export class AuthService extends ChangeNotifier {
     return this.user;
   }
 
-  /** The user's document: the first whose "userid" matches. */
-  private async _findUserDoc(userId: string): Promise<DocumentSnapshot | undefined> {
+  /** The id of the user's document: the first whose "userid" matches, found at sign-in for the signed-in user. */
+  private async _findUserDoc(userId: string): Promise<string | undefined> {
+    if (this._userDoc?.userId === userId) return this._userDoc.id;
     const snapshot = await this._db.collection(USERS).where('userid', userId).get();
-    return snapshot.docs[0];
+    return snapshot.docs[0]?.id;
   }
 
   private _signInOrLink(credential: AuthCredential, linkToExisting = false): Promise<UserCredential | null> {

@@ -134,6 +134,22 @@ export class AppSettings extends ChangeNotifier {
   }
 
   /**
+   * Whether a sign-in was kept from an earlier run (its token is stored), read without loading the
+   * settings: the start-up uses it to fetch the right first screen while the rest loads. False
+   * when it cannot tell.
+   */
+  static async keptSignIn(): Promise<boolean> {
+    try {
+      const secure = locator.tryGet(SecureStorage);
+      if (secure && (await secure.read(ACCESS_TOKEN_KEY)) !== null) return true;
+      const old = await locator.tryGet(KeyValueStore)?.get(ACCESS_TOKEN_KEY);
+      return typeof old === 'string' && old !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
    * Reads every setting once at start. Never throws: the shell waits for it, so an unreadable or
    * mistyped value is logged and its default used instead.
    */

@@ -6,7 +6,7 @@ import { DebugLog } from './debug_log';
 
 /**
  * Loads the translation table of the chosen locale (a saved one, else the device's, else English)
- * and sets the date patterns' locale from the device's tag.
+ * and sets the date patterns' locale from the device's tag (loading it when it is not English).
  */
 export async function loadTranslations(
   bundle: AssetBundle,
@@ -14,7 +14,8 @@ export async function loadTranslations(
   savedLocale?: string | null,
 ): Promise<string> {
   const locale = Translations.resolveLocale(savedLocale, deviceLocale);
-  DateTimeExt.setLocale(deviceLocale);
+  // The date patterns' locale loads beside the table; a device in English loads nothing more.
+  const dates = DateTimeExt.setLocale(deviceLocale);
   try {
     const table = JSON.parse(
       await bundle.loadString(`assets/translations/${locale}.json`),
@@ -23,5 +24,6 @@ export async function loadTranslations(
   } catch (e) {
     DebugLog.logException('loadTranslations', 'Unable to load ' + locale, errorText(e));
   }
+  await dates;
   return locale;
 }

@@ -9,7 +9,7 @@ import { Config } from '../config';
 import { Analytics, DeviceInfo, UiHost } from '../platform/ports';
 import { DebugLog } from '../services/debug_log';
 import { getIt, locator } from '../services/locator';
-import { CustomDialog, CustomDialogField, type DialogValues } from '../views/common/custom_dialog_state';
+import { CustomDialog, CustomDialogField, type DialogValues } from '../views/common/custom_dialog_model';
 import { viewRender } from '../views/common/view_registry';
 import type { WebPageViewerProps } from '../views/webpage_viewer/webpage_viewer_state';
 import type { ScreenContext } from './standard_dialogs';

@@ -1,29 +1,37 @@
 // The one place that puts every view of the view table in the registry. The app shell calls it
-// before the first screen; a view left out of the table is a compile error.
+// before the first screen; a view left out of the table is a compile error. Each view loads with
+// its family's chunk the first time it is shown (lazy_modules.ts prefetches them when idle).
 
-import { colourPickerView } from './common/colour_picker';
-import { customDialogView } from './common/custom_dialog';
-import { multiSelectView } from './common/multi_select_dialog';
+import { lazyView } from './common/lazy_view';
 import { type ViewFactories, registerViews } from './common/view_registry';
-import { debugLogScreenView } from './debug_log_page/debug_log_screen';
-import { onboardingCreateAccountScreenView } from './onboarding_screens/onboarding_create_account_screen';
-import { requestInfoScreenView } from './request_info_page/request_info_screen';
-import { userProfileScreenView } from './user_profile_page/user_profile_screen';
-import { webPageViewerView } from './webpage_viewer/webpage_viewer';
-import { addressBookPickerView } from './add_request/address_book_picker';
-import { newIdeasPanelView } from './main_page/new_ideas_panel';
+import {
+  customDialogModule,
+  debugLogModule,
+  onboardingPagesModule,
+  pickersModule,
+  addressBookPickerModule,
+  newIdeasPanelModule,
+  requestInfoModule,
+  userProfileModule,
+  webPageViewerModule,
+} from './lazy_modules';
 
 export const viewFactories: ViewFactories = {
-  customDialog: customDialogView,
-  colourPicker: colourPickerView,
-  multiSelectDialog: multiSelectView,
-  webPageViewer: webPageViewerView,
-  DebugLogScreen: debugLogScreenView,
-  UserProfileScreen: userProfileScreenView,
-  OnboardingCreateAccountScreen: onboardingCreateAccountScreenView,
-  RequestInfoScreen: requestInfoScreenView,
-  addressBookPicker: addressBookPickerView,
-  newIdeasPanel: newIdeasPanelView,
+  customDialog: lazyView('customDialog', customDialogModule, (m) => m.customDialogView),
+  colourPicker: lazyView('colourPicker', pickersModule, (m) => m.colourPickerView),
+  multiSelectDialog: lazyView('multiSelectDialog', pickersModule, (m) => m.multiSelectView),
+  webPageViewer: lazyView('webPageViewer', webPageViewerModule, (m) => m.webPageViewerView, 'page'),
+  DebugLogScreen: lazyView('DebugLogScreen', debugLogModule, (m) => m.debugLogScreenView, 'page'),
+  UserProfileScreen: lazyView('UserProfileScreen', userProfileModule, (m) => m.userProfileScreenView, 'page'),
+  OnboardingCreateAccountScreen: lazyView(
+    'OnboardingCreateAccountScreen',
+    onboardingPagesModule,
+    (m) => m.onboardingCreateAccountScreenView,
+    'page',
+  ),
+  RequestInfoScreen: lazyView('RequestInfoScreen', requestInfoModule, (m) => m.requestInfoScreenView, 'page'),
+  addressBookPicker: lazyView('addressBookPicker', addressBookPickerModule, (m) => m.addressBookPickerView),
+  newIdeasPanel: lazyView('newIdeasPanel', newIdeasPanelModule, (m) => m.newIdeasPanelView),
 };
 
 export function registerAppViews(): void {

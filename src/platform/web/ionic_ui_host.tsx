@@ -2,25 +2,11 @@
 // modals, toasts, a busy overlay, and the page navigator. The host object keeps the stacks; the
 // `UiHostView` component draws them and reports back when each overlay has hidden.
 
-import {
-  IonActionSheet,
-  IonAlert,
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  IonFooter,
-  IonHeader,
-  IonLoading,
-  IonModal,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-  type ActionSheetButton,
-  type AlertButton,
-  type AlertInput,
-} from '../../views/common/ionic';
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ActionSheetButton, AlertButton, AlertInput } from '../../views/common/ionic';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { lazyModule } from '../../common/lazy_module';
 import { StringExt } from '../../common/extensions_string';
+import { Lazy } from '../../views/common/lazy_view';
 import {
   type DevicePlatform,
   type UiChoiceRequest,
@@ -38,6 +24,11 @@ import {
 } from '../ports';
 
 const t = (key: string) => StringExt.translate(key);
+
+// The overlay elements (alert, action sheet, modal, toast, busy) and the date and time pickers
+// load the first time one shows, or while the device is idle before that.
+const overlaysModule = lazyModule(() => import('./ionic_overlays'), 12);
+const pickersModule = lazyModule(() => import('./ionic_pickers'), 46);
 
 interface AlertEntry {
   kind: 'alert';
@@ -371,15 +362,29 @@ export class IonicUiHost extends UiHost {
   }
 
   pickDate(request: UiDatePickerRequest): Promise<Date | undefined> {
-    return this.showModal<Date>((closer) => <DatePickerContent request={request} closer={closer} />, {
-      key: request.key ?? 'datePicker',
-    });
+    return this.showModal<Date>(
+      (closer) => (
+        <Lazy
+          module={pickersModule}
+          name="datePicker"
+          render={(m) => <m.DatePickerContent request={request} closer={closer} />}
+        />
+      ),
+      { key: request.key ?? 'datePicker' },
+    );
   }
 
   pickTime(request: UiTimePickerRequest): Promise<UiTime | undefined> {
-    return this.showModal<UiTime>((closer) => <TimePickerContent request={request} closer={closer} />, {
-      key: request.key ?? 'timePicker',
-    });
+    return this.showModal<UiTime>(
+      (closer) => (
+        <Lazy
+          module={pickersModule}
+          name="timePicker"
+          render={(m) => <m.TimePickerContent request={request} closer={closer} />}
+        />
+      ),
+      { key: request.key ?? 'timePicker' },
+    );
   }
 
   showModal<T>(render: UiRender<T>, options: UiModalOptions): Promise<T | undefined> {
@@ -520,172 +525,13 @@ export function UiHostView({ host, children }: { host: IonicUiHost; children?: R
   );
 }
 
-/**
- * Gives the keyboard focus to the field a dialog marks with data-autofocus. The input's own
- * autofocus cannot work: the modal holds the focus while it presents, so this waits until it has.
- */
-function focusMarkedField(modal: EventTarget | null): void {
-  const field = (modal as Element | null)?.querySelector?.('[data-autofocus]') as
-    (HTMLElement & { setFocus?: () => Promise<void> }) | null;
-  if (!field) return;
-  if (field.setFocus) void field.setFocus();
-  else field.focus();
-}
-
 function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }) {
-  const dismissed = () => host._didDismiss(entry.id);
-  switch (entry.kind) {
-    case 'alert':
-      return (
-        <IonAlert
-          isOpen={entry.open}
-          cssClass="mw-alert"
-          header={entry.header}
-          message={entry.message}
-          inputs={entry.inputs ?? []}
-          buttons={entry.buttons}
-          backdropDismiss={entry.backdropDismiss}
-          onDidDismiss={dismissed}
-        />
-      );
-    case 'actionSheet':
-      return (
-        <IonActionSheet
-          isOpen={entry.open}
-          cssClass="mw-action-sheet"
-          header={entry.header}
-          subHeader={entry.subHeader}
-          buttons={entry.buttons}
-          onDidDismiss={dismissed}
-        />
-      );
-    case 'modal': {
-      const sheet = entry.options.presentation === 'sheet';
-      return (
-        <IonModal
-          isOpen={entry.open}
-          className={sheet ? 'mw-sheet' : 'mw-dialog'}
-          data-modal={entry.options.key}
-          backdropDismiss={entry.options.backdropDismiss ?? true}
-          breakpoints={sheet ? [0, 1] : undefined}
-          initialBreakpoint={sheet ? 1 : undefined}
-          onDidPresent={(e) => {
-            host._didPresent(entry.id);
-            focusMarkedField(e.target);
-          }}
-          onDidDismiss={dismissed}
-        >
-          {entry.render(entry.closer) as ReactNode}
-        </IonModal>
-      );
-    }
-    case 'toast':
-      return <IonToast isOpen message={entry.message} duration={entry.durationMs} onDidDismiss={dismissed} />;
-    case 'busy':
-      return <IonLoading isOpen={entry.open} message={entry.message} onDidDismiss={dismissed} />;
-  }
-}
-
-// --- pickers ------------------------------------------------------------------------------------
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local date-time as ion-datetime reads it: "yyyy-MM-ddTHH:mm:ss". */
-function toLocalIso(d: Date): string {
   return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-function fromLocalIso(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(text);
-  if (!m) return undefined;
-  return new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-}
-
-function PickerFrame({
-  title,
-  onCancel,
-  onOk,
-  children,
-}: {
-  title: string;
-  onCancel: () => void;
-  onOk: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <div className="ion-padding mw-picker-body">{children}</div>
-      <IonFooter>
-        <IonToolbar>
-          <IonButtons slot="end">
-            <IonButton onClick={onCancel} data-testid="picker-cancel">
-              {t('uiHost.cancel')}
-            </IonButton>
-            <IonButton onClick={onOk} strong data-testid="picker-ok">
-              {t('uiHost.ok')}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonFooter>
-    </>
-  );
-}
-
-function DatePickerContent({ request, closer }: { request: UiDatePickerRequest; closer: UiCloser<Date> }) {
-  const [value, setValue] = useState(toLocalIso(request.initial));
-  return (
-    <PickerFrame
-      title={t('uiHost.pickDate')}
-      onCancel={() => closer.close()}
-      onOk={() => {
-        const picked = fromLocalIso(value);
-        // The picked day at its start, as a date picker gives it; the caller adds any time of day.
-        closer.close(
-          picked ? new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()) : undefined,
-        );
-      }}
-    >
-      <IonDatetime
-        presentation="date"
-        value={value}
-        min={toLocalIso(request.first)}
-        max={toLocalIso(request.last)}
-        onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
-      />
-    </PickerFrame>
-  );
-}
-
-function TimePickerContent({ request, closer }: { request: UiTimePickerRequest; closer: UiCloser<UiTime> }) {
-  const [value, setValue] = useState(`${pad(request.hour)}:${pad(request.minute)}`);
-  return (
-    <PickerFrame
-      title={t('uiHost.pickTime')}
-      onCancel={() => closer.close()}
-      onOk={() => {
-        const m = /(\d{2}):(\d{2})/.exec(value.includes('T') ? value.split('T')[1] : value);
-        closer.close(m ? { hour: +m[1], minute: +m[2] } : undefined);
-      }}
-    >
-      <IonDatetime
-        presentation="time"
-        hourCycle="h23"
-        value={`2000-01-01T${value}:00`}
-        onIonChange={(e) => {
-          const v = e.detail.value;
-          if (typeof v === 'string') setValue((v.includes('T') ? v.split('T')[1] : v).slice(0, 5));
-        }}
-      />
-    </PickerFrame>
+    <Lazy
+      module={overlaysModule}
+      name="overlays"
+      fallback="none"
+      render={(m) => <m.OverlayElement host={host} entry={entry} />}
+    />
   );
 }

@@ -2,7 +2,6 @@
 // elsewhere a contacts file (.vcf) that the person exports from their phone or mail and picks here.
 
 import { Contacts, ContactsFileError, type ContactsPermission, type DeviceContact } from '../ports';
-import { readVCards } from './vcard_reader';
 
 /** The part of the Contact Picker API used here. */
 export interface ContactPicker {
@@ -111,6 +110,8 @@ export class WebContacts extends Contacts {
     } catch {
       throw new ContactsFileError('unreadable');
     }
+    // The vCard parser is loaded only when someone imports a file.
+    const { readVCards } = await import('./vcard_reader');
     this._imported = readVCards(text);
     return true;
   }

@@ -219,7 +219,7 @@ describe('the form dialog on the Ionic host', () => {
 });
 
 describe('MarkdownView', () => {
-  it('renders no raw HTML from the text, and opens links through the URL launcher', () => {
+  it('renders no raw HTML from the text, and opens links through the URL launcher', async () => {
     const launcher = p.urls;
     const text = [
       '# Terms',
@@ -229,7 +229,8 @@ describe('MarkdownView', () => {
       '[our site](https://example.com/help) and [trap](javascript:alert(1))',
     ].join('\n');
     const { container } = render(<MarkdownView text={text} />);
-    expect(container.querySelector('h1')?.textContent).toBe('Terms');
+    // The renderer loads on first use.
+    await waitFor(() => expect(container.querySelector('h1')?.textContent).toBe('Terms'), { timeout: 10000 });
     expect(container.querySelector('script, img, iframe')).toBeNull();
     const links = [...container.querySelectorAll('a')];
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/help', '']);

@@ -1,6 +1,7 @@
-// The form engine behind every data-entry dialog: field descriptions, the open form's values,
-// validation while the user edits, and the values map handed back on accept. No React here; the
-// view in custom_dialog.tsx draws from this state.
+// The form engine behind every data-entry dialog: the open form's values, validation while the
+// user edits, and the values map handed back on accept. No React here; the view in
+// custom_dialog.tsx draws from this state. The form as its caller describes it is in
+// custom_dialog_model.ts, re-exported here.
 
 import { ColorExt, type Colour, AppColours } from '../../common/extensions_color';
 import { DateTimeExt } from '../../common/extensions_datetime';
@@ -12,211 +13,33 @@ import { DebugLog } from '../../services/debug_log';
 import { getIt, locator } from '../../services/locator';
 import { DeviceUtils } from '../../utils/device_utils';
 import { StandardDialogs } from '../../utils/standard_dialogs';
+import {
+  CustomDialog,
+  CustomDialogField,
+  type DialogContext,
+  type DialogValue,
+  type DialogValues,
+  type OnAddComplete,
+  _needsController,
+  addNewValue,
+  parseDecimal,
+} from './custom_dialog_model';
 import { ScreenState } from './screen_state';
-import { viewRender } from './view_registry';
 
-/** A value of the values map: text, number (also a colour), bool, date-time, or none. */
-export type DialogValue = string | number | boolean | Date | undefined;
-/** Field id to value, one entry per field in the form's order. */
-export type DialogValues = Record<string, DialogValue>;
-
-/** The option value reserved for the "add new" entry of a listWithAdd field. */
-export const addNewValue = '-1000';
-
-const textKinds: ReadonlySet<DialogFieldType> = new Set([
-  DialogFieldType.text,
-  DialogFieldType.url,
-  DialogFieldType.multilineText,
-  DialogFieldType.name,
-  DialogFieldType.email,
-  DialogFieldType.phone,
-  DialogFieldType.decimal,
-  DialogFieldType.money,
-]);
-
-/** The kinds edited in a text input. */
-export function _needsController(fieldType: DialogFieldType): boolean {
-  return textKinds.has(fieldType);
-}
-
-// Standard notation with a decimal point: no grouping separators, no decimal comma, no currency sign.
-const plainNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
-/** The number a decimal or money text stands for; undefined when it is not one. */
-export function parseDecimal(text: string): number | undefined {
-  if (!plainNumber.test(text)) return undefined;
-  const n = Number(text.trim());
-  return Number.isFinite(n) ? n : undefined;
-}
-
-export interface CustomDialogFieldOptions {
-  id: string;
-  prompt: string;
-  /** An ionicons icon (its SVG data text), shown at the left of the row. */
-  icon?: string;
-  fieldType: DialogFieldType;
-  required?: boolean;
-  minValue?: number;
-  maxValue?: number;
-  showPromptAsLabel?: boolean;
-  initialValue?: unknown;
-  dependsOnId?: string;
-  dependsOnValue?: unknown;
-  sortList?: boolean;
-  showClearButton?: boolean;
-  /** Option name to option value, in display order. */
-  listValues?: Map<string, string>;
-}
-
-/** One field of a form; fixed once built, except that add-new refills its options. */
-export class CustomDialogField {
-  readonly id: string;
-  readonly prompt: string;
-  readonly icon?: string;
-  readonly fieldType: DialogFieldType;
-  readonly required: boolean;
-  readonly minValue: number;
-  readonly maxValue: number;
-  readonly showPromptAsLabel: boolean;
-  readonly initialValue?: unknown;
-  readonly dependsOnId?: string;
-  readonly dependsOnValue?: unknown;
-  readonly sortList: boolean;
-  readonly showClearButton: boolean;
-  listValues?: Map<string, string>;
-
-  constructor(o: CustomDialogFieldOptions) {
-    this.id = o.id;
-    this.prompt = o.prompt;
-    this.icon = o.icon;
-    this.fieldType = o.fieldType;
-    this.required = o.required ?? false;
-    this.minValue = o.minValue ?? 0;
-    this.maxValue = o.maxValue ?? 100;
-    this.showPromptAsLabel = o.showPromptAsLabel ?? false;
-    this.initialValue = o.initialValue;
-    this.dependsOnId = o.dependsOnId;
-    this.dependsOnValue = o.dependsOnValue;
-    this.sortList = o.sortList ?? false;
-    this.showClearButton = o.showClearButton ?? false;
-    this.listValues = o.listValues;
-  }
-
-  /** The first option name whose value equals `value`. */
-  listNameForValue(value: unknown): string | undefined {
-    if (!this.listValues) return undefined;
-    for (const [name, v] of this.listValues) if (v === value) return name;
-    return undefined;
-  }
-
-  /** The display text of a value for this field's kind. */
-  valueAsString(value: unknown): string {
-    if (this.fieldType === DialogFieldType.money) {
-      // Every JS number is floating-point, so a whole amount such as 50 shows as "50.00".
-      return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : '0.00';
-    }
-    if (value === undefined || value === null) return '';
-    switch (this.fieldType) {
-      case DialogFieldType.time:
-        return value instanceof Date ? (DateTimeExt.timeTo24HrString(value) ?? '') : '';
-      case DialogFieldType.date:
-        return value instanceof Date ? DateTimeExt.formatted(value, 'EEEE, dd MMM yyyy') : '';
-      default:
-        return String(value);
-    }
-  }
-}
-
-/** The screen a dialog is shown over; handed back to `onAddNew`. */
-export type DialogContext = unknown;
-
-export type OnAddComplete = (fieldId: string, options: Map<string, string>, newValue: string) => void;
-
-export interface CustomDialogOptions {
-  id?: unknown;
-  context?: DialogContext;
-  title: string;
-  message?: string;
-  fields: CustomDialogField[];
-  okButton: string;
-  showCloseButton: boolean;
-  autofocus: boolean;
-  maxWidth?: number;
-  minHeight?: number;
-  onClosed?: (id: unknown, values: DialogValues) => void;
-  onAddNew?: (context: DialogContext, fieldId: string, onAddComplete: OnAddComplete) => void;
-}
-
-/** A form as its caller describes it. */
-export class CustomDialog {
-  readonly id?: unknown;
-  readonly context?: DialogContext;
-  readonly title: string;
-  readonly message?: string;
-  readonly fields: CustomDialogField[];
-  readonly okButton: string;
-  readonly showCloseButton: boolean;
-  readonly autofocus: boolean;
-  readonly maxWidth: number;
-  readonly minHeight: number;
-  readonly onClosed?: (id: unknown, values: DialogValues) => void;
-  readonly onAddNew?: (context: DialogContext, fieldId: string, onAddComplete: OnAddComplete) => void;
-
-  constructor(o: CustomDialogOptions) {
-    this.id = o.id;
-    this.context = o.context;
-    this.title = o.title;
-    this.message = o.message;
-    this.fields = o.fields;
-    this.okButton = o.okButton;
-    this.showCloseButton = o.showCloseButton;
-    this.autofocus = o.autofocus;
-    this.maxWidth = o.maxWidth ?? 380;
-    this.minHeight = o.minHeight ?? 220;
-    this.onClosed = o.onClosed;
-    this.onAddNew = o.onAddNew;
-  }
-
-  /** Shown centred as a dialog; resolves with the values when accepted, else undefined. */
-  async showAndWait(): Promise<DialogValues | undefined> {
-    return this._present('dialog');
-  }
-
-  /** Shown as a bottom sheet; the values reach the caller only through `onClosed`. */
-  show(): void {
-    void this._present('sheet');
-  }
-
-  private async _present(presentation: 'dialog' | 'sheet'): Promise<DialogValues | undefined> {
-    const values = await getIt(UiHost).showModal<DialogValues>(viewRender(customDialogViewName, this), {
-      key: this.title,
-      presentation,
-      backdropDismiss: true,
-    });
-    if (values === undefined || values === null) return undefined;
-    try {
-      this.onClosed?.(this.id, values);
-    } catch (e) {
-      DebugLog.logException('CustomDialog.onClosed', 'Exception raised', errorText(e));
-    }
-    return values;
-  }
-
-  /** The option picker, for any value type: label to value entries; undefined when cancelled. */
-  static showValuePicker<T>(
-    _context: DialogContext,
-    items: [string, T][],
-    title: string,
-  ): Promise<T | undefined> {
-    return getIt(UiHost).showValuePicker<T>({
-      title,
-      choices: items.map(([label, value]) => ({ label, value })),
-      key: title,
-    });
-  }
-}
-
-export const customDialogViewName = 'customDialog' as const;
+export {
+  type CustomDialogFieldOptions,
+  type CustomDialogOptions,
+  type DialogContext,
+  type DialogValue,
+  type DialogValues,
+  type OnAddComplete,
+  CustomDialog,
+  CustomDialogField,
+  _needsController,
+  addNewValue,
+  customDialogViewName,
+  parseDecimal,
+} from './custom_dialog_model';
 
 /** The pickers the form opens; the view supplies them from the UI host. */
 export interface FormPickers {

@@ -1,52 +1,59 @@
-// The Ionic components the views draw with. Views and the Ionic UI host import them from here,
-// never from the toolkit's packages, so what the app ships of the toolkit is decided in this file.
+// The toolkit's components as the views use them. Views and the Ionic UI host import them from
+// here, never from the toolkit's packages. Each one is a wrapper in its own module under ionic/,
+// defining its element the first time it is drawn: a screen's chunk holds the components that
+// screen draws, and the bundler leaves out the ones nobody draws. To add a component, copy one of
+// the one-statement modules in ionic/ (ionComponent for plain elements, ionOverlay for overlays)
+// and export it here.
 
-export {
-  IonActionSheet,
-  IonAlert,
-  IonApp,
-  IonAvatar,
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonDatetime,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonItemDivider,
-  IonItemGroup,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonLoading,
-  IonModal,
-  IonNote,
-  IonPage,
-  IonPopover,
-  IonRefresher,
-  IonRefresherContent,
-  IonSearchbar,
-  IonSpinner,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToast,
-  IonToggle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
-export type { ActionSheetButton, AlertButton, AlertInput, RefresherEventDetail } from '@ionic/react';
+export { IonActionSheet } from './ionic/ion_action_sheet';
+export { IonAlert } from './ionic/ion_alert';
+export { IonApp } from './ionic/ion_app';
+export { IonAvatar } from './ionic/ion_avatar';
+export { IonBadge } from './ionic/ion_badge';
+export { IonButton } from './ionic/ion_button';
+export { IonButtons } from './ionic/ion_buttons';
+export { IonCard } from './ionic/ion_card';
+export { IonCardContent } from './ionic/ion_card_content';
+export { IonCardHeader } from './ionic/ion_card_header';
+export { IonCardTitle } from './ionic/ion_card_title';
+export { IonCheckbox } from './ionic/ion_checkbox';
+export { IonChip } from './ionic/ion_chip';
+export { IonContent } from './ionic/ion_content';
+export { IonDatetime } from './ionic/ion_datetime';
+export { IonFab } from './ionic/ion_fab';
+export { IonFabButton } from './ionic/ion_fab_button';
+export { IonFooter } from './ionic/ion_footer';
+export { IonHeader } from './ionic/ion_header';
+export { IonIcon } from './ionic/ion_icon';
+export { IonInput } from './ionic/ion_input';
+export { IonItem } from './ionic/ion_item';
+export { IonItemDivider } from './ionic/ion_item_divider';
+export { IonItemGroup } from './ionic/ion_item_group';
+export { IonItemOption } from './ionic/ion_item_option';
+export { IonItemOptions } from './ionic/ion_item_options';
+export { IonItemSliding } from './ionic/ion_item_sliding';
+export { IonLabel } from './ionic/ion_label';
+export { IonList } from './ionic/ion_list';
+export { IonListHeader } from './ionic/ion_list_header';
+export { IonLoading } from './ionic/ion_loading';
+export { IonModal } from './ionic/ion_modal';
+export { IonNote } from './ionic/ion_note';
+export { IonPage } from './ionic/ion_page';
+export { IonPopover } from './ionic/ion_popover';
+export { IonRefresher } from './ionic/ion_refresher';
+export { IonRefresherContent } from './ionic/ion_refresher_content';
+export { IonSearchbar } from './ionic/ion_searchbar';
+export { IonSpinner } from './ionic/ion_spinner';
+export { IonText } from './ionic/ion_text';
+export { IonTextarea } from './ionic/ion_textarea';
+export { IonTitle } from './ionic/ion_title';
+export { IonToast } from './ionic/ion_toast';
+export { IonToggle } from './ionic/ion_toggle';
+export { IonToolbar } from './ionic/ion_toolbar';
+export { setupIonicReact } from './ionic/setup';
+export type {
+  ActionSheetButton,
+  AlertButton,
+  AlertInput,
+  RefresherEventDetail,
+} from '@ionic/core/components';

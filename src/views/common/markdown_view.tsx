@@ -1,47 +1,21 @@
-import type { CSSProperties, MouseEvent } from 'react';
-import ReactMarkdown, { type Components } from 'react-markdown';
-import { errorText } from '../../common/log_sink';
-import { UrlLauncher } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { getIt } from '../../services/locator';
+import type { CSSProperties } from 'react';
+import { markdownModule } from '../lazy_modules';
+import { Lazy } from './lazy_view';
 
 /** Styles per Markdown element; what is not named keeps the Markdown view's defaults. */
 export type MarkdownStyleSheet = Partial<Record<'p' | 'h1' | 'h2' | 'li', CSSProperties>>;
 
-function openLink(e: MouseEvent<HTMLAnchorElement>, href: string | undefined): void {
-  e.preventDefault();
-  if (!href) return;
-  getIt(UrlLauncher)
-    .launch(href)
-    .catch((err: unknown) => DebugLog.addError('MarkdownView.openLink', errorText(err)));
-}
-
-/**
- * Markdown text. Raw HTML in the text is not rendered (react-markdown leaves it out unless told
- * otherwise), and links open outside the app through the URL launcher.
- */
-export function MarkdownView({
-  text,
-  styleSheet,
-  selectable = false,
-  style,
-}: {
+export interface MarkdownViewProps {
   text: string;
   styleSheet?: MarkdownStyleSheet;
   selectable?: boolean;
   style?: CSSProperties;
-}) {
-  const s = styleSheet ?? {};
-  const components: Components = {
-    p: ({ node: _n, ...props }) => <p {...props} style={s.p} />,
-    h1: ({ node: _n, ...props }) => <h1 {...props} style={s.h1} />,
-    h2: ({ node: _n, ...props }) => <h2 {...props} style={s.h2} />,
-    li: ({ node: _n, ...props }) => <li {...props} style={s.li} />,
-    a: ({ node: _n, href, ...props }) => <a {...props} href={href} onClick={(e) => openLink(e, href)} />,
-  };
-  return (
-    <div className="mw-markdown" style={{ userSelect: selectable ? 'text' : 'none', ...style }}>
-      <ReactMarkdown components={components}>{text}</ReactMarkdown>
-    </div>
-  );
+}
+
+/**
+ * Markdown text. Raw HTML in the text is not rendered, and links open outside the app through the
+ * URL launcher. The renderer and its parser load the first time a document is shown.
+ */
+export function MarkdownView(props: MarkdownViewProps) {
+  return <Lazy module={markdownModule} name="markdown" render={(m) => <m.MarkdownRenderer {...props} />} />;
 }

@@ -1,12 +1,14 @@
-import { IonItem, IonLabel, IonList, IonPopover } from './ionic';
-import { type CSSProperties, type ReactNode, useState } from 'react';
-import './popup_menu.css';
+import { type ReactNode, useState } from 'react';
+import { Lazy } from './lazy_view';
+import { popupMenuModule } from '../lazy_modules';
 
-/** A menu row's height (48) and the divider under it (2). */
+/** The height of one menu entry, for telling whether a menu fits above its button. */
 const ENTRY_HEIGHT = 50;
 
 /**
  * A button that opens a menu of entries built when it opens. Used by the elf and the sort button.
+ * The menu itself is drawn from the first time it opens: a screen's first frame carries no
+ * popover.
  */
 export function PopupMenu<T>({
   face,
@@ -30,6 +32,7 @@ export function PopupMenu<T>({
   const [open, setOpen] = useState<
     { event: Event; items: [string, T][]; side: 'top' | 'bottom' } | undefined
   >();
+  const [everOpened, setEverOpened] = useState(false);
   return (
     <>
       <button
@@ -37,6 +40,7 @@ export function PopupMenu<T>({
         aria-label={label}
         data-testid={testId}
         onClick={(e) => {
+          setEverOpened(true);
           const items = entries();
           // A menu that would open above a button near the top of the screen, and so partly off
           // it, opens below instead: every entry stays reachable.
@@ -55,34 +59,25 @@ export function PopupMenu<T>({
       >
         {face}
       </button>
-      <IonPopover
-        isOpen={open !== undefined}
-        event={open?.event}
-        side={open?.side ?? side}
-        alignment="end"
-        onDidDismiss={() => setOpen(undefined)}
-        style={{ '--offset-y': `${(open?.side ?? side) === 'top' ? -offset : offset}px` } as CSSProperties}
-        className="mw-popup-menu"
-      >
-        <IonList lines="none" style={{ borderRadius: 12, padding: 0 }}>
-          {(open?.items ?? []).map(([text, value], i, all) => (
-            <IonItem
-              key={i}
-              button
-              detail={false}
-              onClick={() => {
+      {everOpened ? (
+        <Lazy
+          module={popupMenuModule}
+          name="popupMenu"
+          fallback="none"
+          render={(m) => (
+            <m.PopupMenuPopover
+              open={open}
+              side={open?.side ?? side}
+              offset={offset}
+              onPicked={(value: T) => {
                 setOpen(undefined);
                 onSelected(value);
               }}
-              style={
-                i < all.length - 1 ? { borderBottom: '2px solid var(--ion-color-step-150, #ddd)' } : undefined
-              }
-            >
-              <IonLabel>{text}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+              onClosed={() => setOpen(undefined)}
+            />
+          )}
+        />
+      ) : null}
     </>
   );
 }

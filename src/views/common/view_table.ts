@@ -11,7 +11,7 @@ import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state'
 import type { AddressBookPickerArgs } from '../add_request/address_book_picker_state';
 import type { NewIdeasPanelArgs } from '../main_page/new_ideas_panel_state';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
-import type { CustomDialog, DialogValues } from './custom_dialog_state';
+import type { CustomDialog, DialogValues } from './custom_dialog_model';
 
 interface View<A, R> {
   args: A;

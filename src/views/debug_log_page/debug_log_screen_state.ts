@@ -1,20 +1,11 @@
 import { DateTimeExt } from '../../common/extensions_datetime';
 import { errorText } from '../../common/log_sink';
-import { ShareSheet, type UiPage } from '../../platform/ports';
+import { ShareSheet } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
 import { getIt } from '../../services/locator';
 import { ScreenState } from '../common/screen_state';
-import { viewRender } from '../common/view_registry';
 
-export const debugLogScreenName = 'DebugLogScreen' as const;
-
-/** The debug log as a page for the navigator (the view fills its slot when the shell loads it). */
-export function debugLogPage(): UiPage<void> {
-  return {
-    name: debugLogScreenName,
-    render: viewRender(debugLogScreenName, {}),
-  };
-}
+export { debugLogPage, debugLogScreenName } from './debug_log_page';
 
 export class DebugLogScreenState extends ScreenState<Record<string, never>> {
   readonly log = getIt(DebugLog);

@@ -2,9 +2,11 @@
 // can be tried by hand and by the browser tests. Built into development builds only.
 
 import { AppColours } from '../../common/extensions_color';
-import { DialogFieldType } from '../../common/types';
+import { appYear } from '../../common/extensions_datetime';
+import { AppTheme, DialogFieldType } from '../../common/types';
 import { UiHost } from '../../platform/ports';
 import { getIt } from '../../services/locator';
+import { GiftRequest } from '../../services/model/gift_request';
 import { CommonUI } from '../../utils/common_app';
 import { StandardDialogs } from '../../utils/standard_dialogs';
 import {
@@ -15,6 +17,7 @@ import {
 } from '../common/custom_dialog_state';
 import { ScreenState } from '../common/screen_state';
 import { viewRender } from '../common/view_registry';
+import { requestInfoPage } from '../request_info_page/request_info_page';
 
 export interface GalleryAction {
   id: string;
@@ -168,6 +171,18 @@ export class GalleryState extends ScreenState<Record<string, never>> {
         }),
     },
     { id: 'toast', label: 'Toast', run: () => getIt(UiHost).toast('A little note from the elf') },
+    {
+      id: 'person',
+      label: 'Person page',
+      run: () =>
+        getIt(UiHost).navigator.push(
+          requestInfoPage({
+            request: new GiftRequest({ id: 'sample', sendToName: 'Holly Berry', year: appYear() }),
+            theme: AppTheme.system,
+            year: appYear(),
+          }),
+        ),
+    },
   ];
 
   constructor() {

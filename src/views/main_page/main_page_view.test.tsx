@@ -52,11 +52,11 @@ describe('MainPageView', () => {
     await screen.findByTestId('main-view');
     const year = appYear();
     expect(screen.getByTestId('year').textContent).toBe(String(year));
-    expect(screen.getByTestId('people-tab').getAttribute('data-year')).toBe(String(year));
+    expect((await screen.findByTestId('people-tab')).getAttribute('data-year')).toBe(String(year));
     // Any year can be left for an earlier one; no later one than the calendar year is offered.
     fireEvent.click(screen.getByTestId('year'));
     await waitFor(() => expect(screen.getByTestId('year').textContent).toBe(String(year - 1)));
-    expect(screen.getByTestId('people-tab').getAttribute('data-year')).toBe(String(year - 1));
+    expect((await screen.findByTestId('people-tab')).getAttribute('data-year')).toBe(String(year - 1));
     expect(screen.queryByTestId('year-next')).not.toBeNull();
 
     fireEvent.click(screen.getByTestId('tab-shopping'));

@@ -87,7 +87,7 @@ async function seedUser(doc: DocumentData = {}): Promise<void> {
 async function restoreSignIn(user: AuthUser = googleUser): Promise<void> {
   backend.current = user;
   settings.lastAccessToken = 'google-access-token';
-  await auth.completeLoginProcess(user, { termsAgreed: true });
+  await auth.completeLoginProcess(user, { termsAgreed: true, handWritesOver: true });
 }
 
 function makePage(): _MainPageViewState {
@@ -153,6 +153,9 @@ describe('which view shows', () => {
     expect(await prompt.onFinish()).toBe(true);
     await run();
     expect(rebuilds).toBeGreaterThan(before);
+    expect(auth.user?.termsAgreed).toBe(true);
+    // The answers go to the document with the sign-in steps' writes, once the tracking answer is in.
+    await run(1000);
     expect(userDoc()).toMatchObject({
       termsagreed: true,
       analyticsoptin: true,
@@ -251,6 +254,8 @@ describe('the sign-in sequence', () => {
     await restoreSignIn();
     const heard: unknown[] = [];
     notifications.subscribe((n) => heard.push(n));
+    const reads = vi.spyOn(db, 'query');
+    const writes = vi.spyOn(db, 'updateDoc');
     makePage();
     await run();
 
@@ -260,7 +265,6 @@ describe('the sign-in sequence', () => {
     expect(push.permissionAsks).toBe(0);
     expect(db.dump('gift_requests').get('old')).toMatchObject({ year: 2026 });
     expect(crashlytics.userId).toBe('u1');
-    expect(userDoc()?.pushtoken).toBe('push-token-123');
     expect(log.asString()).not.toContain('push-token-123');
     expect(heard).toEqual(['requestUpdatesAvailable']);
     expect(ui.wasAsked('messages.guestWelcome')).toBe(false);
@@ -271,7 +275,15 @@ describe('the sign-in sequence', () => {
     await run(1000);
     expect(tracking.askedAt).toEqual([NOW.getTime() + 1000]);
     expect(ads.attPerformed).toBe(true);
-    expect(userDoc()?.allowpersonalisedads).toBe(false);
+    // The user's document was read once, at the sign-in, and the sign-in's count, the push token
+    // and the tracking answer went to it in one write.
+    expect(userDoc()).toMatchObject({
+      usecount: 6,
+      pushtoken: 'push-token-123',
+      allowpersonalisedads: false,
+    });
+    expect(reads.mock.calls.filter(([collection]) => collection === 'users')).toHaveLength(0);
+    expect(writes.mock.calls.filter(([collection]) => collection === 'users')).toHaveLength(1);
 
     // Sixth sign-in: due for both prompts, but only the review is asked, 2 seconds after sign-in.
     expect(ui.keysAsked('yesNo')).toEqual([]);
@@ -323,6 +335,7 @@ describe('the sign-in sequence', () => {
         logLines(/New user with no display name, so asking to complete basic user details$/),
       ).toHaveLength(1);
       expect(ui.keysAsked('modal')).toEqual([en.aLittleAboutYou]);
+      await run(1000);
       expect(userDoc()).toMatchObject(stored);
       expect(details.length > 0).toBe(changed);
     },
@@ -356,13 +369,13 @@ describe('the sign-in sequence', () => {
       await run();
       expect(push.permissionAsks).toBe(asks);
       expect(logLines(/Re-requesting notification access for new login$/)).toHaveLength(asks);
+      // The tracking request follows either way.
+      await run(1000);
+      expect(tracking.askedAt).toHaveLength(1);
       if (stored !== undefined) {
         expect(logLines(/System: User choice was Allow$/)).toHaveLength(1);
         expect(userDoc()?.allownotifications).toBe(stored);
       }
-      // The tracking request follows either way.
-      await run(1000);
-      expect(tracking.askedAt).toHaveLength(1);
     },
   );
 

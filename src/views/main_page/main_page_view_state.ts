@@ -30,7 +30,7 @@ import { AppSettings } from '../../services/settings';
 import { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
-import { debugLogPage } from '../debug_log_page/debug_log_screen_state';
+import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
 import { viewRender } from '../common/view_registry';
@@ -40,7 +40,7 @@ import {
 } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
-import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_screen_state';
+import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_page';
 import type { AppDrawerProps } from './app_drawer_state';
 import { readyToSignOut } from '../common/unsent_changes';
 
@@ -399,28 +399,33 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _onLoggedIn(): Promise<void> {
     DebugLog.addInfo('onLoggedIn called');
     const auth = this.auth;
+    // The sign-in's usage count, the push token and the tracking answer reach the user's document
+    // in one write, sent once those steps have run.
+    const releaseWrites = auth.holdUserWrites();
+    let permissions: Promise<unknown> = Promise.resolve();
     if (auth.isLoggedIn && auth.user) {
       const user = auth.user;
       this._analytics((a) => a.logLogin(providerAsText(auth.provider)));
       DebugLog.addInfo('Google Analytics: ' + (user.allowAnalytics ? 'allowed' : 'blocked'));
       this._analytics((a) => a.setAnalyticsCollectionEnabled(user.allowAnalytics === true));
       if (auth.isNewUser) {
-        void this._showiOSAdTrackingRequest();
+        permissions = this._showiOSAdTrackingRequest();
       } else if (auth.justLoggedIn && user.allowNotifications !== false) {
         DebugLog.addInfo('Re-requesting notification access for new login');
-        void this._askNotificationPermission().then((allowed) => {
+        permissions = this._askNotificationPermission().then((allowed) => {
           if (allowed !== undefined) void auth.updateOptIns(user.userId, { allowNotifications: allowed });
           return this._showiOSAdTrackingRequest();
         });
       } else {
-        void this._showiOSAdTrackingRequest();
+        permissions = this._showiOSAdTrackingRequest();
       }
     }
 
     await MigrationService.checkAndUpgrade();
     this._askForMissingName();
     this._setCrashlyticsUser();
-    this._storePushToken();
+    const token = this._storePushToken();
+    void Promise.allSettled([permissions, token]).then(releaseWrites);
     this.notifications.notify('requestUpdatesAvailable');
 
     if (auth.provider === LoginAuthProvider.guest && auth.justLoggedIn) {
@@ -471,11 +476,11 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** The device's push token goes to the user's document; it is never written to the log. */
-  private _storePushToken(): void {
+  private _storePushToken(): Promise<void> {
     const userId = this.auth.user?.userId;
-    if (userId === undefined) return;
+    if (userId === undefined) return Promise.resolve();
     const fetched = (async () => getIt(PushMessaging).getToken())();
-    fetched
+    return fetched
       .then((token) => {
         if (token) return this.auth.updatePushToken(userId, token);
       })

@@ -15,6 +15,13 @@ function shownPages(): string[] {
     .map(String);
 }
 
+/** The pages with anything drawn in them. */
+function drawnPages(): string[] {
+  return [0, 1, 2, 3, 4]
+    .filter((i) => screen.getByTestId(`onboarding-page-${i}`).childElementCount > 0)
+    .map(String);
+}
+
 beforeAll(() => setupIonicReact({ animated: false, mode: 'md' }));
 
 beforeEach(async () => {
@@ -35,11 +42,14 @@ afterEach(() => {
 describe('OnboardingMainScreen view', () => {
   it('shows only the welcome page, then slides to each page the buttons ask for', async () => {
     expect(shownPages()).toEqual(['0']);
+    // Until the pager moves, the welcome page is the only one drawn.
+    expect(drawnPages()).toEqual(['0']);
     fireEvent.click(screen.getByTestId('new-to-app'));
     await waitFor(() => expect(shownPages()).toEqual(['1']));
-    fireEvent.click(screen.getByTestId('intro-next'));
+    fireEvent.click(await screen.findByTestId('intro-next'));
     await waitFor(() => expect(shownPages()).toEqual(['2']));
-    fireEvent.click(screen.getByTestId('skip'));
+    expect(drawnPages()).toEqual(['0', '1', '2']);
+    fireEvent.click(await screen.findByTestId('skip'));
     await waitFor(() => expect(shownPages()).toEqual(['3']));
     // A large screen shows the data-use document in place.
     await screen.findByText('What the elves keep');
@@ -50,7 +60,7 @@ describe('OnboardingMainScreen view', () => {
   it('takes a returning user straight to the sign-in page and back', async () => {
     fireEvent.click(screen.getByTestId('existing-user'));
     await waitFor(() => expect(shownPages()).toEqual(['4']));
-    fireEvent.click(screen.getByTestId('sign-in-prev'));
+    fireEvent.click(await screen.findByTestId('sign-in-prev'));
     await waitFor(() => expect(shownPages()).toEqual(['0']));
   });
 });

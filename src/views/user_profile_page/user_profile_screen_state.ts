@@ -3,36 +3,20 @@
 
 import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
 import { StringExt } from '../../common/extensions_string';
-import { AppRuntime, type UiPage } from '../../platform/ports';
+import { AppRuntime } from '../../platform/ports';
 import { AuthService, type OptInChanges } from '../../services/auth_service';
 import { getIt, locator } from '../../services/locator';
 import type { AuthedUser } from '../../services/model/user';
 import { AppSettings } from '../../services/settings';
 import { ScreenState } from '../common/screen_state';
-import { viewRender } from '../common/view_registry';
+import type { UserProfileScreenProps } from './user_profile_page';
 
-export interface UpdateOptInsArgs {
-  updateAnalytics?: boolean;
-  updateAds?: boolean;
-  allowNotifications?: boolean;
-}
-
-export interface UserProfileScreenProps {
-  onLogout: () => void;
-  onDeleteAccount: () => void;
-  /** Settles once the change has been applied (a notification permission answered, say). */
-  onUpdateOptIns: (args: UpdateOptInsArgs) => Promise<void> | void;
-}
-
-export const userProfileScreenName = 'UserProfileScreen' as const;
-
-/** The profile as a page for the navigator (its view fills the slot when the shell loads it). */
-export function userProfilePage(props: UserProfileScreenProps): UiPage<void> {
-  return {
-    name: userProfileScreenName,
-    render: viewRender(userProfileScreenName, props),
-  };
-}
+export {
+  type UpdateOptInsArgs,
+  type UserProfileScreenProps,
+  userProfilePage,
+  userProfileScreenName,
+} from './user_profile_page';
 
 export type ProviderIcon = 'google' | 'facebook' | 'apple' | 'guest' | 'email' | 'none';
 

@@ -1,0 +1,41 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { formatOnlyLocale } from './date_fns_format_only';
+import { iconModuleReplacement } from './ionic_tree_shaking';
+
+const ionicComponents = path.resolve('node_modules/@ionic/core/components');
+
+describe("the toolkit's icon element, replaced by the app's", () => {
+  it('finds exactly the one toolkit module that defines the icon element alone, and re-exports its define', () => {
+    const replaced = readdirSync(ionicComponents)
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => [f, iconModuleReplacement(readFileSync(path.join(ionicComponents, f), 'utf8'))] as const)
+      .filter(([, out]) => out !== undefined);
+    expect(replaced).toHaveLength(1);
+    const [, out] = replaced[0];
+    expect(out).toMatch(
+      /^export \{ defineIcon as \w+ \} from ".*src[\\/]views[\\/]common[\\/]ionic[\\/]ion_icon\.ts";/,
+    );
+  });
+
+  it('leaves modules that define other elements alone', () => {
+    const toggle = readFileSync(path.join(ionicComponents, 'ion-toggle.js'), 'utf8');
+    expect(iconModuleReplacement(toggle)).toBeUndefined();
+  });
+});
+
+describe('formatOnlyLocale', () => {
+  it('replaces the parsing and relative-format imports of a locale, and keeps the formatting ones', () => {
+    const code = readFileSync(path.resolve('node_modules/date-fns/locale/en-GB.js'), 'utf8');
+    const out = formatOnlyLocale(code);
+    expect(out).not.toMatch(/_lib\/(match|formatDistance|formatRelative)\.js/);
+    expect(out).toMatch(/import \{ localize \} from/);
+    expect(out).toMatch(/import \{ formatLong \} from/);
+    expect(out).toContain('const match = __leftOut("match");');
+  });
+
+  it('leaves a module without those imports as it is', () => {
+    expect(formatOnlyLocale('export const x = 1;')).toBe('export const x = 1;');
+  });
+});

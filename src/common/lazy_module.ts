@@ -1,0 +1,67 @@
+// Parts of the app that are loaded when first needed (a screen, a dialog family, a document
+// renderer), and the list the start-up prefetches from while the device is idle, so that a tap
+// seldom waits for the network. No React here.
+
+export interface LazyModule<M> {
+  /** The module once it has loaded; undefined before. */
+  readonly loaded: M | undefined;
+  /** Starts the load (once) and gives the module. A failed load is tried again at the next call. */
+  load(): Promise<M>;
+}
+
+interface Entry {
+  module: LazyModule<unknown>;
+  /** Lower first; equal priorities in the order they joined. */
+  priority: number;
+}
+
+const waiting: Entry[] = [];
+const listeners = new Set<() => void>();
+
+class Loader<M> implements LazyModule<M> {
+  loaded: M | undefined;
+  private _loading?: Promise<M>;
+
+  constructor(private readonly _load: () => Promise<M>) {}
+
+  load(): Promise<M> {
+    if (this._loading) return this._loading;
+    const loading: Promise<M> = this._load().then(
+      (module) => (this.loaded = module),
+      (error: unknown) => {
+        this._loading = undefined;
+        throw error;
+      },
+    );
+    this._loading = loading;
+    return loading;
+  }
+}
+
+/**
+ * A part of the app loaded on first use. Made at the top of a module, it joins the prefetch list
+ * with its priority (lower comes first): what the next screens need before what is seldom opened.
+ */
+export function lazyModule<M>(load: () => Promise<M>, priority: number): LazyModule<M> {
+  const module = new Loader(load);
+  waiting.push({ module: module as LazyModule<unknown>, priority });
+  for (const l of [...listeners]) l();
+  return module;
+}
+
+/** The next part to prefetch: the most urgent one neither loaded nor tried yet. */
+export function nextToPrefetch(): LazyModule<unknown> | undefined {
+  let best = -1;
+  for (let i = 0; i < waiting.length; i++) {
+    const e = waiting[i];
+    if (best < 0 || e.priority < waiting[best].priority) best = i;
+  }
+  if (best < 0) return undefined;
+  return waiting.splice(best, 1)[0].module;
+}
+
+/** Called whenever a part joins the list (parts loaded lazily can bring parts of their own). */
+export function onLazyModuleAdded(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
