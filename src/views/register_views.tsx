@@ -7,6 +7,7 @@ import { multiSelectView } from './common/multi_select_dialog';
 import { type ViewFactories, registerViews } from './common/view_registry';
 import { debugLogScreenView } from './debug_log_page/debug_log_screen';
 import { onboardingCreateAccountScreenView } from './onboarding_screens/onboarding_create_account_screen';
+import { giftItemDetailsPanelView } from './request_info_page/gift_item_details_panel';
 import { requestInfoScreenView } from './request_info_page/request_info_screen';
 import { userProfileScreenView } from './user_profile_page/user_profile_screen';
 import { webPageViewerView } from './webpage_viewer/webpage_viewer';
@@ -20,6 +21,7 @@ export const viewFactories: ViewFactories = {
   UserProfileScreen: userProfileScreenView,
   OnboardingCreateAccountScreen: onboardingCreateAccountScreenView,
   RequestInfoScreen: requestInfoScreenView,
+  giftItemDetailsPanel: giftItemDetailsPanelView,
 };
 
 export function registerAppViews(): void {
