@@ -103,10 +103,18 @@ function NoIdeasTile({ name }: { name: string }) {
 /** A card that can be swiped from the end towards the start to delete its idea, after a question. */
 function SwipeableIdea({ state, idea }: { state: RequestInfoScreenState; idea: GiftRequestIdea }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // A full swipe and a tap on the revealed option may both arrive: one question only.
+  const asking = useRef(false);
   const onDelete = async () => {
-    const deleted = await state._onSwipeDelete(idea);
-    // No: the card springs back.
-    if (!deleted) await sliding.current?.close();
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const deleted = await state._onSwipeDelete(idea);
+      // No: the card springs back.
+      if (!deleted) await sliding.current?.close();
+    } finally {
+      asking.current = false;
+    }
   };
   return (
     <IonItemSliding ref={sliding} data-testid="idea-sliding" style={{ overflow: 'visible' }}>
