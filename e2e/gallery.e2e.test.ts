@@ -65,6 +65,19 @@ describe('gallery dialogs in Chromium', () => {
     await expect.poll(result).toBe('"scarf"');
   });
 
+  it.each(['valuepicker', 'sheet', 'message'])(
+    'closes the %s on the browser back, staying in the app',
+    async (id) => {
+      const address = page.url();
+      await open(id);
+      await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+      await noOverlay(page);
+      await expect.poll(result).toBe('none');
+      expect(page.url()).toBe(address);
+      expect(await page.getByTestId(`open-${id}`).isVisible()).toBe(true);
+    },
+  );
+
   it('lists the multiple choices in code-unit order and returns them in the order ticked', async () => {
     await open('multipicker');
     const dialog = page.getByTestId('multi-select');

@@ -45,6 +45,7 @@ const pictures: ReadonlyArray<{ name: string; target: string }> = [
   { name: 'house-ad-01', target: 'ads/house-ad-01.png' },
   { name: 'house-ad-02', target: 'ads/house-ad-02.png' },
   { name: 'house-ad-03', target: 'ads/house-ad-03.png' },
+  { name: 'google-mark', target: 'google-mark.png' },
 ];
 
 /** The fonts a picture may use, by the family name written in the SVG. */

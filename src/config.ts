@@ -15,6 +15,10 @@ function value(name: string, fallback: () => string): string {
 }
 
 export const Config = {
+  /** The origin the app itself is served from. */
+  get appOrigin(): string {
+    return origin();
+  },
   /** The gift-ideas web site's root address; ends with "/". */
   get giftIdeasSiteRoot(): string {
     return value('VITE_GIFT_IDEAS_SITE_ROOT', () => origin() + '/ideas/');

@@ -47,6 +47,20 @@ export const elfPicture = new SafeHtml(
 export const contentSecurityPolicy =
   "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
+/**
+ * Who may show a page inside a frame: nobody, or pages of this same server (the app's web page
+ * viewer shows the help pages in a frame; the gift-ideas site is never framed).
+ */
+export type Framing = 'none' | 'self';
+
+function framingHeaders(framing: Framing): { csp: string; frameOptions: string } {
+  if (framing === 'none') return { csp: contentSecurityPolicy, frameOptions: 'DENY' };
+  return {
+    csp: contentSecurityPolicy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    frameOptions: 'SAMEORIGIN',
+  };
+}
+
 export interface PageOptions {
   title: string;
   /** Address of the page's stylesheet, on this server. */
@@ -73,13 +87,20 @@ export function page(options: PageOptions): string {
 }
 
 /** Sends a page with the headers every page of ours carries. */
-export function sendPage(reply: FastifyReply, status: number, body: string, cache = false): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  body: string,
+  cache = false,
+  framing: Framing = 'none',
+): FastifyReply {
+  const { csp, frameOptions } = framingHeaders(framing);
   return reply
     .code(status)
-    .header('Content-Security-Policy', contentSecurityPolicy)
+    .header('Content-Security-Policy', csp)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
+    .header('X-Frame-Options', frameOptions)
     .header('Cache-Control', cache ? 'public, max-age=300' : 'no-store')
     .type('text/html; charset=utf-8')
     .send(body);

@@ -61,6 +61,8 @@ describe('gift-ideas site', () => {
       expect(page.body).toContain('Holly is writing a Christmas list');
       expect(page.headers['content-security-policy']).toContain("default-src 'none'");
       expect(page.headers['content-security-policy']).toContain("form-action 'self'");
+      expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
       expect(page.headers['cache-control']).toBe('no-store');
       const doc = requestDoc(r);
       expect(doc).toMatchObject({

@@ -37,6 +37,10 @@ describe('product site pages', () => {
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
+    // The app's web page viewer frames these pages from the same server; no other site may.
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+    expect(page.headers['content-security-policy']).not.toContain("frame-ancestors 'none'");
+    expect(page.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(page.body).toContain(`<h1>${heading}</h1>`);
     expect(page.body).toContain('href="/site/site.css"');
   });

@@ -38,7 +38,7 @@ export const productPages: FastifyPluginAsync<ProductPagesOptions> = async (
   const limiter = new RateLimiter(options.rateLimit ?? { burst: 60, perSecond: 2 });
   const stylesheet = `${app.prefix}/site.css`;
   const show = (reply: FastifyReply, status: number, title: string, body: SafeHtml, cache = false) =>
-    sendPage(reply, status, page({ title: `${title} · Merrowick`, stylesheet, body }), cache);
+    sendPage(reply, status, page({ title: `${title} · Merrowick`, stylesheet, body }), cache, 'self');
 
   app.addHook(
     'onRequest',

@@ -51,6 +51,34 @@ export const ColorExt = {
     return ColorExt.colourIsDark(c) ? AppColours.white : AppColours.black;
   },
 
+  /** WCAG contrast ratio of two opaque colours, 1 to 21. */
+  contrastRatio(a: Colour, b: Colour): number {
+    const [hi, lo] = [ColorExt.luminance(a), ColorExt.luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  },
+
+  /**
+   * The background moved just far enough towards black (under light text) or white (under dark
+   * text) for the text to reach `ratio`; the same colour when it already does. Keeps the hue and
+   * the alpha, so a named colour still reads as itself.
+   */
+  readableBackground(background: Colour, text: Colour, ratio = 4.5): Colour {
+    if (ColorExt.contrastRatio(background | 0xff000000, text) >= ratio) return background;
+    const towards = ColorExt.luminance(text) > 0.5 ? 0 : 255;
+    const alpha = background & 0xff000000;
+    for (let step = 1; step <= 100; step++) {
+      const mix = (v: number) => Math.round(v + ((towards - v) * step) / 100);
+      const c =
+        (alpha |
+          (mix(ColorExt.red(background)) << 16) |
+          (mix(ColorExt.green(background)) << 8) |
+          mix(ColorExt.blue(background))) >>>
+        0;
+      if (ColorExt.contrastRatio(c | 0xff000000, text) >= ratio) return c;
+    }
+    return (alpha | (towards === 0 ? 0 : 0xffffff)) >>> 0;
+  },
+
   /** "#RRGGBB" or "rgba(...)" for use in styles. */
   toCss(c: Colour): string {
     const a = ColorExt.alpha(c);

@@ -376,7 +376,7 @@ export abstract class AssetBundle {
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers?: { [name: string]: string };
   body?: string;
@@ -385,6 +385,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** Response headers by lower-case name, where the platform can read them. */
+  headers?: { [name: string]: string };
 }
 
 export abstract class HttpClient {
@@ -541,6 +543,13 @@ export abstract class UiHost {
   abstract toast(message: string, durationMs?: number): Promise<void>;
   /** A busy overlay that blocks the screen; the returned function hides it. */
   abstract showBusy(message?: string): Promise<() => Promise<void>>;
+  /**
+   * A layer of the screen's own (the drawer) that the back button closes before the page under it
+   * is popped: `close` runs on back; call the returned release when it closed any other way.
+   */
+  holdBack(_close: () => void): () => void {
+    return () => {};
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

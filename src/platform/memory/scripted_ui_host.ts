@@ -131,6 +131,24 @@ export class ScriptedUiHost extends UiHost {
       this.busyHidden++;
     };
   }
+
+  /** Layers held for the back button, oldest first. */
+  readonly backLayers: (() => void)[] = [];
+
+  override holdBack(close: () => void): () => void {
+    this.backLayers.push(close);
+    return () => {
+      const at = this.backLayers.indexOf(close);
+      if (at >= 0) this.backLayers.splice(at, 1);
+    };
+  }
+
+  /** The back button over the held layers: closes the newest; false when none is held. */
+  pressBack(): boolean {
+    const close = this.backLayers.pop();
+    close?.();
+    return close !== undefined;
+  }
 }
 
 function choiceKey<T>(request: UiChoiceRequest<T>): string {

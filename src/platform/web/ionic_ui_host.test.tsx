@@ -4,7 +4,7 @@ import { act, cleanup, configure, render, waitFor } from '@testing-library/react
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import { IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
+import { BackHistory, IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
 import { hasPresented, trackPresentedOverlays } from './presented_overlays';
 
 trackPresentedOverlays();
@@ -255,5 +255,76 @@ describe('IonicUiHost navigator', () => {
     await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
     await expect(modal).resolves.toBeUndefined();
     expect(await settled(page)).toBe(false);
+  });
+});
+
+describe('the back button closes the topmost layer first', () => {
+  const browserBack = () => act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
+  const later = () => act(async () => new Promise((r) => setTimeout(r, 10)));
+
+  it('closes a question over a page, then the page, and only then would leave the app', async () => {
+    const history = new FakeHistory();
+    const host = mount(new IonicUiHost('web', history));
+    const page = host.navigator.push({ name: 'profile', render: () => <p>profile</p> });
+    const question = host.askYesNo({ question: 'Sign out?', key: 'q' });
+    await topOverlay('ion-alert');
+    expect([history.depth, host.backDepth]).toEqual([2, 2]);
+    history.depth--; // the browser's own step back
+    await browserBack();
+    await expect(question).resolves.toBeUndefined();
+    expect(await settled(page)).toBe(false);
+    history.depth--;
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+    expect([history.depth, host.backDepth, history.backs]).toEqual([0, 0, 0]);
+  });
+
+  it('takes back the history entry of a dialog answered by a tap, without closing what lies under it', async () => {
+    const history = new FakeHistory();
+    const host = mount(new IonicUiHost('web', history));
+    const page = host.navigator.push({ name: 'page', render: () => <p>page</p> });
+    const message = host.showMessage({ message: 'Hello', key: 'm' });
+    await tap(await topOverlay('ion-alert'), 'OK');
+    await expect(message).resolves.toBe(false);
+    await later(); // our own popstate arrives
+    expect(await settled(page)).toBe(false);
+    expect([history.depth, host.backDepth, history.backs]).toEqual([1, 1, 1]);
+  });
+
+  it('closes a page pushed over a held layer (the drawer) before the layer', async () => {
+    const history = new FakeHistory();
+    const host = mount(new IonicUiHost('web', history));
+    let drawerOpen = true;
+    const release = host.holdBack(() => (drawerOpen = false));
+    const page = host.navigator.push({ name: 'log', render: () => <p>log</p> });
+    history.depth--;
+    await browserBack();
+    await expect(page).resolves.toBeUndefined();
+    expect(drawerOpen).toBe(true);
+    expect(host._onHardwareBack()).toBe(true);
+    expect(drawerOpen).toBe(false);
+    release(); // the drawer reports its close; nothing is left to take back
+    await later();
+    expect([history.depth, host.backDepth]).toEqual([0, 0]);
+    expect(host._onHardwareBack()).toBe(false);
+  });
+});
+
+describe('BackHistory', () => {
+  it('holds a push made while its own step back is still on the way, and cancels a push by a back', () => {
+    const calls: string[] = [];
+    const h = new BackHistory({ pushState: () => calls.push('push'), back: () => calls.push('back') });
+    h.push();
+    h.back();
+    h.push(); // would race the step back above
+    expect(calls).toEqual(['push', 'back']);
+    expect(h.popped()).toBe(true);
+    expect(calls).toEqual(['push', 'back', 'push']);
+    expect(h.popped()).toBe(false); // the next popstate is the user's
+    h.back();
+    h.push();
+    h.back(); // takes back the push still waiting
+    expect(h.popped()).toBe(true);
+    expect(calls).toEqual(['push', 'back', 'push', 'back']);
   });
 });

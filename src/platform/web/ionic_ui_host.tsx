@@ -47,6 +47,8 @@ interface AlertEntry {
   buttons: AlertButton[];
   inputs?: AlertInput[];
   backdropDismiss: boolean;
+  /** false once the back button closed it: the view then hides it with no answer. */
+  open: boolean;
   answer?: unknown;
   settle: (answer: unknown) => void;
 }
@@ -57,6 +59,7 @@ interface ActionSheetEntry {
   header?: string;
   subHeader?: string;
   buttons: ActionSheetButton[];
+  open: boolean;
   answer?: unknown;
   settle: (answer: unknown) => void;
 }
@@ -105,10 +108,54 @@ export interface UiHostSnapshot {
   pages: readonly PageEntry[];
 }
 
-/** The browser's history, so that its back button pops pages; absent in unit tests. */
+/** The browser's history, so that its back button closes what is on top; absent in unit tests. */
 export interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   back(): void;
+}
+
+/**
+ * One history entry for each layer the back button closes (dialog, sheet, page, drawer), so the
+ * browser's back closes the topmost layer and leaves the app only from its root page. A layer that
+ * closes by itself takes its entry back; those steps back are our own, not the user's. A push that
+ * comes while our own step back is still on its way waits for it, since the two would race.
+ */
+export class BackHistory {
+  private _pendingBacks = 0;
+  private _queuedPushes = 0;
+
+  constructor(private readonly _history?: HistoryLike) {}
+
+  push(): void {
+    if (!this._history) return;
+    if (this._pendingBacks > 0) this._queuedPushes++;
+    else this._history.pushState({ merrowick: true }, '');
+  }
+
+  back(): void {
+    if (!this._history) return;
+    if (this._queuedPushes > 0) {
+      this._queuedPushes--;
+      return;
+    }
+    this._pendingBacks++;
+    this._history.back();
+  }
+
+  /** A popstate arrived: true when it was one of our own steps back. */
+  popped(): boolean {
+    if (this._pendingBacks === 0) return false;
+    this._pendingBacks--;
+    if (this._pendingBacks === 0) {
+      for (; this._queuedPushes > 0; this._queuedPushes--) this._history?.pushState({ merrowick: true }, '');
+    }
+    return true;
+  }
+}
+
+interface BackLayer {
+  id: number;
+  close: () => void;
 }
 
 export class IonicNavigator extends UiNavigator {
@@ -121,7 +168,7 @@ export class IonicNavigator extends UiNavigator {
   }
 
   pop(result?: unknown): void {
-    this._host._popPage(result, true);
+    this._host._popPage(result);
   }
 
   canPop(): boolean {
@@ -134,16 +181,42 @@ export class IonicUiHost extends UiHost {
   private _nextId = 1;
   private _snapshot: UiHostSnapshot = { overlays: [], pages: [] };
   private readonly _listeners = new Set<() => void>();
-  /** History entries we went back over ourselves; their popstate is not a user's back. */
-  private _ownBacks = 0;
   private readonly _dismissed = new Set<number>();
+  /** What the back button closes, topmost last. */
+  private readonly _layers: BackLayer[] = [];
+  private readonly _backHistory: BackHistory;
 
   constructor(
     private readonly _platform: DevicePlatform = 'web',
-    private readonly _history?: HistoryLike,
+    history?: HistoryLike,
   ) {
     super();
     this.navigator = new IonicNavigator(this);
+    this._backHistory = new BackHistory(history);
+  }
+
+  private _openLayer(id: number, close: () => void): void {
+    this._layers.push({ id, close });
+    this._backHistory.push();
+  }
+
+  /** A layer closed: unless the back button closed it, its history entry goes too. */
+  private _layerClosed(id: number): void {
+    const at = this._layers.findIndex((l) => l.id === id);
+    if (at < 0) return;
+    this._layers.splice(at, 1);
+    this._backHistory.back();
+  }
+
+  override holdBack(close: () => void): () => void {
+    const id = this._nextId++;
+    this._openLayer(id, close);
+    return () => this._layerClosed(id);
+  }
+
+  /** How many layers the back button would close before leaving the app. */
+  get backDepth(): number {
+    return this._layers.length;
   }
 
   get snapshot(): UiHostSnapshot {
@@ -168,6 +241,11 @@ export class IonicUiHost extends UiHost {
     return new Promise((resolve) => {
       const entry = make(this._nextId++, resolve);
       this._set({ overlays: [...this._snapshot.overlays, entry] });
+      if (entry.kind === 'alert' || entry.kind === 'actionSheet') {
+        this._openLayer(entry.id, () => this._updateOverlay(entry.id, { open: false }));
+      } else if (entry.kind === 'modal') {
+        this._openLayer(entry.id, () => entry.closer.close(undefined));
+      }
     });
   }
 
@@ -200,6 +278,7 @@ export class IonicUiHost extends UiHost {
     const entry = this._findOverlay(id);
     if (!entry || this._dismissed.has(id)) return;
     this._dismissed.add(id);
+    this._layerClosed(id);
     entry.settle('answer' in entry ? entry.answer : undefined);
     // Ionic is still tidying the hidden overlay's element; take it out of the tree afterwards.
     setTimeout(() => {
@@ -217,6 +296,7 @@ export class IonicUiHost extends UiHost {
     return this._addOverlay<AlertEntry>((id, settle) => ({
       kind: 'alert',
       id,
+      open: true,
       header: request.title ?? t('elfSays'),
       message: '\n' + request.message,
       backdropDismiss: true,
@@ -229,6 +309,7 @@ export class IonicUiHost extends UiHost {
     return this._addOverlay<AlertEntry>((id, settle) => ({
       kind: 'alert',
       id,
+      open: true,
       header: request.title ?? t('elfAsks'),
       message: '\n' + request.question,
       backdropDismiss: false,
@@ -249,6 +330,7 @@ export class IonicUiHost extends UiHost {
     return this._addOverlay<ActionSheetEntry>((id, settle) => ({
       kind: 'actionSheet',
       id,
+      open: true,
       header: request.title,
       subHeader: request.message,
       buttons: [
@@ -268,6 +350,7 @@ export class IonicUiHost extends UiHost {
     return this._addOverlay<AlertEntry>((id, settle) => ({
       kind: 'alert',
       id,
+      open: true,
       header: request.title ?? t('uiHost.pleaseSelect'),
       message: request.message,
       backdropDismiss: true,
@@ -350,48 +433,38 @@ export class IonicUiHost extends UiHost {
         closer: { close: (value?: unknown) => this._popPageById(id, value) },
       };
       this._set({ pages: [...this._snapshot.pages, entry] });
-      this._history?.pushState({ merrowickPage: this._snapshot.pages.length }, '');
+      this._openLayer(id, () => this._popPageById(id, undefined));
     });
   }
 
-  /** Pops the top page; `fromApp` when the app asked, so the browser's history steps back too. */
-  _popPage(result: unknown, fromApp: boolean): void {
+  /** Pops the top page. */
+  _popPage(result: unknown): void {
     const top = this._snapshot.pages.at(-1);
     if (!top) return;
     this._set({ pages: this._snapshot.pages.slice(0, -1) });
-    if (fromApp && this._history) {
-      this._ownBacks++;
-      this._history.back();
-    }
+    this._layerClosed(top.id);
     top.settle(result);
   }
 
   private _popPageById(id: number, result: unknown): void {
     // Only the top page closes itself; a page below that asks is already covered.
-    if (this._snapshot.pages.at(-1)?.id === id) this._popPage(result, true);
+    if (this._snapshot.pages.at(-1)?.id === id) this._popPage(result);
   }
 
-  /** The browser went back a step: close the top modal if one shows, else pop the top page. */
+  /**
+   * The browser went back a step: the topmost layer closes (its entry is already gone). With no
+   * layer left the browser has left the app's root page, as it should.
+   */
   _onBrowserBack(): void {
-    if (this._ownBacks > 0) {
-      this._ownBacks--;
-      return;
-    }
-    const topModal = [...this._snapshot.overlays].reverse().find((o) => o.kind === 'modal' && o.open);
-    if (topModal?.kind === 'modal') {
-      topModal.closer.close(undefined);
-      // The page under the modal stays, so its history entry comes back.
-      if (this._snapshot.pages.length > 0)
-        this._history?.pushState({ merrowickPage: this._snapshot.pages.length }, '');
-      return;
-    }
-    this._popPage(undefined, false);
+    if (this._backHistory.popped()) return;
+    this._layers.pop()?.close();
   }
 
-  /** The device's back button, after the overlays had their turn: pop a page when one shows. */
+  /** The device's back button, after Ionic's own overlays had their turn: close the top layer. */
   _onHardwareBack(): boolean {
-    if (!this.navigator.canPop()) return false;
-    this.navigator.pop();
+    const top = this._layers.at(-1);
+    if (!top) return false;
+    top.close();
     return true;
   }
 }
@@ -447,13 +520,25 @@ export function UiHostView({ host, children }: { host: IonicUiHost; children?: R
   );
 }
 
+/**
+ * Gives the keyboard focus to the field a dialog marks with data-autofocus. The input's own
+ * autofocus cannot work: the modal holds the focus while it presents, so this waits until it has.
+ */
+function focusMarkedField(modal: EventTarget | null): void {
+  const field = (modal as Element | null)?.querySelector?.('[data-autofocus]') as
+    (HTMLElement & { setFocus?: () => Promise<void> }) | null;
+  if (!field) return;
+  if (field.setFocus) void field.setFocus();
+  else field.focus();
+}
+
 function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }) {
   const dismissed = () => host._didDismiss(entry.id);
   switch (entry.kind) {
     case 'alert':
       return (
         <IonAlert
-          isOpen
+          isOpen={entry.open}
           cssClass="mw-alert"
           header={entry.header}
           message={entry.message}
@@ -466,7 +551,7 @@ function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }
     case 'actionSheet':
       return (
         <IonActionSheet
-          isOpen
+          isOpen={entry.open}
           cssClass="mw-action-sheet"
           header={entry.header}
           subHeader={entry.subHeader}
@@ -484,7 +569,10 @@ function OverlayView({ host, entry }: { host: IonicUiHost; entry: OverlayEntry }
           backdropDismiss={entry.options.backdropDismiss ?? true}
           breakpoints={sheet ? [0, 1] : undefined}
           initialBreakpoint={sheet ? 1 : undefined}
-          onDidPresent={() => host._didPresent(entry.id)}
+          onDidPresent={(e) => {
+            host._didPresent(entry.id);
+            focusMarkedField(e.target);
+          }}
           onDidDismiss={dismissed}
         >
           {entry.render(entry.closer) as ReactNode}

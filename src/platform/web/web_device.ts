@@ -101,7 +101,9 @@ export class WebHttpClient extends HttpClient {
       headers: request.headers,
       body: request.body,
     });
-    return { status: response.status, body: await response.text() };
+    const headers: { [name: string]: string } = {};
+    response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+    return { status: response.status, body: await response.text(), headers };
   }
 }
 

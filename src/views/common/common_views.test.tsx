@@ -184,6 +184,11 @@ describe('the form dialog on the Ionic host', () => {
     void dialog.showAndWait().then((v) => (result = v));
 
     const accept = await screen.findByTestId('custom-dialog-accept');
+    // The first text field takes the keyboard focus once the dialog has presented.
+    await waitFor(() => {
+      // Ionic hands the field's label on to its native input.
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(dialog.fields[0]!.prompt);
+    });
     expect(screen.getByText('Add an idea')).toBeTruthy();
     expect(screen.getByText('Tap to pick one')).toBeTruthy();
     await act(async () => fireEvent.click(accept));

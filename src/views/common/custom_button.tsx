@@ -46,10 +46,13 @@ export function CustomButton(props: CustomButtonProps) {
     expand = false,
   } = props;
   const alpha = enabled ? 255 : 120;
+  // A named colour that is too light for its text is darkened just enough to be read.
+  const readable =
+    backgroundColour === undefined || !enabled
+      ? backgroundColour
+      : ColorExt.readableBackground(backgroundColour, textColour);
   const background =
-    backgroundColour === undefined
-      ? 'transparent'
-      : ColorExt.toCss(((alpha << 24) | (backgroundColour & 0xffffff)) >>> 0);
+    readable === undefined ? 'transparent' : ColorExt.toCss(((alpha << 24) | (readable & 0xffffff)) >>> 0);
   const icon =
     typeof suffixActionIcon === 'string' ? (
       <IonIcon

@@ -24,6 +24,9 @@ import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
 
+// The accept button's green, darkened just enough for its white text to be read.
+const acceptGreen = ColorExt.toCss(ColorExt.readableBackground(0xff4caf50, AppColours.white));
+
 const hintStyle: CSSProperties = { color: 'var(--ion-text-color, #000)', opacity: 100 / 255, fontSize: 16 };
 
 function _getCurrencySymbol(): string {
@@ -112,7 +115,7 @@ function TextEditor({
         value={text}
         placeholder={field.prompt}
         rows={3}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         autocapitalize="sentences"
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
@@ -125,7 +128,7 @@ function TextEditor({
         type={kind.type}
         inputmode={kind.inputmode}
         autocapitalize={kind.autocapitalize}
-        autofocus={focus}
+        data-autofocus={focus ? '' : undefined}
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
       >
@@ -368,7 +371,7 @@ export function CustomDialogView({
         <IonButton
           expand="block"
           data-testid="custom-dialog-accept"
-          style={{ '--background': '#4CAF50', '--color': '#ffffff', fontSize: 16 } as CSSProperties}
+          style={{ '--background': acceptGreen, '--color': '#ffffff', fontSize: 16 } as CSSProperties}
           onClick={() => state._onClosed(ButtonResult.accept)}
         >
           {dialog.okButton}

@@ -96,11 +96,14 @@ function Header({ state }: { state: AppDrawerState }) {
           {picture.initials}
         </span>
       )}
-      <div data-testid="drawer-name" style={{ marginTop: 12, fontSize: 16, fontWeight: 600 }}>
-        {state.headerName}
-      </div>
-      <div data-testid="drawer-subtitle" style={{ fontSize: 14 }}>
-        {state.headerSubtitle}
+      {/* White text over snowflakes is unreadable; the names sit on a dark red card of their own. */}
+      <div className="mw-drawer-header-text">
+        <div data-testid="drawer-name" style={{ fontSize: 16, fontWeight: 600 }}>
+          {state.headerName}
+        </div>
+        <div data-testid="drawer-subtitle" style={{ fontSize: 14 }}>
+          {state.headerSubtitle}
+        </div>
       </div>
     </div>
   );

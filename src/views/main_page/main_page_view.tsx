@@ -19,6 +19,9 @@ const BANNER_HEIGHT = 42;
 const YEAR_BUTTON_WIDTH = 56;
 const NAV_BACKGROUND = '#fafafa';
 const NAV_UNSELECTED = '#616161';
+// The bar stays very light grey in both themes, so the selected tab takes the light theme's
+// primary red there too (the dark theme's white primary would vanish on it).
+const NAV_SELECTED = '#75080c';
 
 /** The root screen: the onboarding, the terms prompt or the tabs. */
 export function MainPageView() {
@@ -196,7 +199,7 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
               border: 'none',
               background: 'transparent',
               fontSize: 13,
-              color: selected ? 'var(--ion-color-primary)' : NAV_UNSELECTED,
+              color: selected ? NAV_SELECTED : NAV_UNSELECTED,
               cursor: 'pointer',
             }}
           >
@@ -209,10 +212,6 @@ function BottomNavBar({ state }: { state: _MainPageViewState }) {
   );
 }
 
-interface BackButtonDetail {
-  register(priority: number, handler: (processNextHandler: () => void) => void): void;
-}
-
 /** The side menu over the page, closed by a tap beside it, the Escape key or the back button. */
 function Drawer({ state }: { state: _MainPageViewState }) {
   const open = state.drawerOpen;
@@ -221,18 +220,9 @@ function Drawer({ state }: { state: _MainPageViewState }) {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') state._closeDrawer();
     };
-    // Above the page navigator's handler; a page over the drawer is still popped first.
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<BackButtonDetail>).detail.register(20, (next) => {
-        if (!state._onBackButton()) next();
-      });
-    };
+    // The back button reaches the drawer through the UI host, which knows what lies over it.
     document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('keydown', onKey);
   }, [open, state]);
   if (!open) return null;
   return (

@@ -299,6 +299,31 @@ describe('which view shows', () => {
     expect([after.showBars, after.body.kind]).toEqual([true, 'people']);
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
+
+  it('"prev" on the terms prompt signs out after a yes, and stays on a no', async () => {
+    await seedUser({ termsagreed: null });
+    await restoreSignIn(googleUser);
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    const state = makePage();
+    await run(1000);
+    const body = state._buildMainPage().body;
+    if (body.kind !== 'terms') throw new Error('expected the terms prompt');
+    const askedBefore = ui.keysAsked().length;
+
+    ui.answer('messages.signOutInsteadOfTerms', false, true);
+    await state._leaveTermsPrompt();
+    expect(state._isLoggedIn()).toBe(true);
+    expect(state._buildMainPage().body.kind).toBe('terms');
+
+    body.args.onPrev!();
+    for (let i = 0; i < 5; i++) await run(100);
+    expect(state._isLoggedIn()).toBe(false);
+    expect(ui.keysAsked().slice(askedBefore)).toEqual([
+      'messages.signOutInsteadOfTerms',
+      'messages.signOutInsteadOfTerms',
+    ]);
+    expect(eventNames()).toContain('Logout');
+  });
 });
 
 describe('the sign-in sequence', () => {
@@ -626,11 +651,18 @@ describe('review and recommend prompts', () => {
     expect(auth.user?.dueForReview).toBe(true);
   });
 
-  it('opens no store where the platform has no in-app review', async () => {
+  it('opens no store where the platform has no in-app review, and says so instead of nothing', async () => {
     review.available = false;
     const state = await signedInPage({});
     await state._onReviewApp();
     expect(review.storeOpened).toBe(0);
+    expect(ui.keysAsked('message')).toContain('messages.reviewNotAvailableHere');
+
+    review.available = true;
+    const told = ui.keysAsked('message').length;
+    await state._onReviewApp();
+    expect(review.storeOpened).toBe(1);
+    expect(ui.keysAsked('message')).toHaveLength(told);
   });
 
   it.each([
@@ -788,7 +820,7 @@ describe('account actions', () => {
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
 
-  it('shows the debug log without closing the drawer; the back button then pops the log first', async () => {
+  it('shows the debug log without closing the drawer', async () => {
     const state = await signedInPage();
     state._openDrawer();
     ui.navigator.hold('DebugLogScreen');
@@ -796,10 +828,21 @@ describe('account actions', () => {
     expect(ui.navigator.pushed.map((p) => p.name)).toEqual(['DebugLogScreen']);
     expect(state.drawerOpen).toBe(true);
     expect(eventNames()).toContain('ShowDebugLog');
-    expect(state._onBackButton()).toBe(false);
-    ui.navigator.pop();
-    expect([state._onBackButton(), state.drawerOpen]).toEqual([true, false]);
-    expect(state._onBackButton()).toBe(false);
+  });
+
+  it('holds the back button while the drawer is open, however it closes', async () => {
+    const state = await signedInPage();
+    state._openDrawer();
+    state._openDrawer();
+    expect(ui.backLayers).toHaveLength(1);
+    expect(ui.pressBack()).toBe(true);
+    expect(state.drawerOpen).toBe(false);
+    expect(ui.pressBack()).toBe(false);
+
+    // Closed by a tap beside it: the back button no longer has it to close.
+    state._openDrawer();
+    state._closeDrawer();
+    expect(ui.backLayers).toHaveLength(0);
   });
 
   describe('turning a guest into an account', () => {
@@ -866,5 +909,19 @@ describe('account actions', () => {
     expect(logLines(/I {2}Google Analytics: disabled$/)).toHaveLength(1);
     expect(rebuilds).toBeGreaterThan(before);
     expect(push.permissionAsks).toBe(1);
+  });
+
+  it.each([
+    ['authorized', true, []],
+    ['denied', false, ['messages.notificationsBlockedOnDevice']],
+  ] as const)('notifications turned on and answered %s: stored as %s', async (answer, stored, messages) => {
+    const state = await signedInPage();
+    await auth.updateOptIns('u1', { allowNotifications: true });
+    push.permission = answer;
+    const told = ui.keysAsked('message').length;
+    await state._onUpdateOptIns({ allowNotifications: true });
+    expect(auth.user?.allowNotifications).toBe(stored);
+    expect(userDoc()?.allownotifications).toBe(stored);
+    expect(ui.keysAsked('message').slice(told)).toEqual(messages);
   });
 });

@@ -126,6 +126,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   termsAnswers: TermsAnswers = {};
   readonly listenedProperties = [SIGNED_IN];
   drawerOpen = false;
+  private _releaseDrawerBack?: () => void;
 
   readonly auth = getIt(AuthService);
   readonly elfMessaging = getIt(ElfMessagingService);
@@ -222,6 +223,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._termsPrompt = {
       testId: 'terms-prompt',
       onRequestTracking: () => this._showiOSAdTrackingRequest(),
+      // There is no onboarding page behind the prompt: "prev" offers the way back out instead.
+      onPrev: () => void this._leaveTermsPrompt(),
       onUpdateState: (update) => {
         if (update.termsAgreed !== undefined) this.termsAnswers.termsAgreed = update.termsAgreed;
         if (update.analyticsOptIn !== undefined) this.termsAnswers.analyticsOptIn = update.analyticsOptIn;
@@ -321,20 +324,20 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   _openDrawer(): void {
-    if (!this.drawerOpen) this.setState(() => (this.drawerOpen = true));
+    if (this.drawerOpen) return;
+    // The back button closes the drawer before anything under it; a page pushed over the drawer
+    // is closed first, being newer.
+    this._releaseDrawerBack = this._ui.holdBack(() => this._closeDrawer());
+    this.setState(() => (this.drawerOpen = true));
   }
 
   /** Closes the drawer; false when it was not open. */
   _closeDrawer(): boolean {
     if (!this.drawerOpen) return false;
+    this._releaseDrawerBack?.();
+    this._releaseDrawerBack = undefined;
     this.setState(() => (this.drawerOpen = false));
     return true;
-  }
-
-  /** The device's back button closes the drawer, unless a page shows over it. */
-  _onBackButton(): boolean {
-    if (this._ui.navigator.canPop()) return false;
-    return this._closeDrawer();
   }
 
   _drawerActions(): DrawerActions {
@@ -526,10 +529,15 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _onReviewApp(): Promise<void> {
     try {
       const review = getIt(InAppReview);
-      if (await review.isAvailable()) await review.openStoreListing();
+      if (await review.isAvailable()) {
+        await review.openStoreListing();
+        return;
+      }
     } catch (e) {
       DebugLog.logException('MainPage._onReviewApp', 'Exception raised', errorText(e));
     }
+    // No store to open here (a browser): say so rather than do nothing.
+    await this._tell('messages.reviewNotAvailableHere');
   }
 
   async _recommendUs(_context: ScreenContext): Promise<void> {
@@ -571,6 +579,14 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._logEvent('Logout');
     // From the drawer or from the profile page: whichever is showing goes.
     if (!this._closeDrawer()) this._ui.navigator.pop();
+    await this.auth.logOut();
+    this.setState();
+  }
+
+  /** Signs out from the terms prompt after a question, back to the onboarding. */
+  async _leaveTermsPrompt(): Promise<void> {
+    if ((await this._ask('messages.signOutInsteadOfTerms')) !== true) return;
+    this._logEvent('Logout');
     await this.auth.logOut();
     this.setState();
   }
@@ -677,7 +693,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** Applies choices changed on the profile page to the running app. */
-  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): void {
+  _onUpdateOptIns({ updateAnalytics, updateAds, allowNotifications }: OptInUpdates): Promise<void> {
     const user = this.auth.user;
     if (updateAnalytics !== undefined && user) {
       this._logEvent(updateAnalytics ? 'SetAnalyticsAllowed' : 'SetAnalyticsBlocked');
@@ -690,8 +706,18 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
     if (allowNotifications !== undefined) {
       this._logEvent(allowNotifications ? 'SetNotificationsAllowed' : 'SetNotificationsBlocked');
-      void this._requestNotificationAccess();
+      return this._requestNotificationAccess().then((allowed) =>
+        allowNotifications && !allowed ? this._notificationsBlocked() : undefined,
+      );
     }
+    return Promise.resolve();
+  }
+
+  /** Notifications turned on but the device said no: the choice goes back to off, and the user learns why. */
+  private async _notificationsBlocked(): Promise<void> {
+    const userId = this.auth.user?.userId;
+    if (userId !== undefined) await this.auth.updateOptIns(userId, { allowNotifications: false });
+    await this._tell('messages.notificationsBlockedOnDevice');
   }
 
   /** A changed personalised-ads choice: the page is drawn again. */

@@ -58,8 +58,11 @@ export function OnboardingLogo() {
 export function OnboardingBusyLayer({ text, testId }: { text: string; testId: string }) {
   return (
     <div className="mw-onboarding-busy" data-testid={testId} role="status" aria-live="polite">
-      <IonSpinner name="crescent" style={{ width: 30, height: 30, color: '#fff' }} />
-      <span>{text}</span>
+      {/* On a card of its own, so the label never sits on the page's text or buttons. */}
+      <div className="mw-onboarding-busy-card">
+        <IonSpinner name="crescent" style={{ width: 30, height: 30, color: '#fff' }} />
+        <span>{text}</span>
+      </div>
     </div>
   );
 }

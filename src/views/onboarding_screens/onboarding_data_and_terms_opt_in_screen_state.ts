@@ -21,6 +21,8 @@ export interface OnboardingDataAndTermsOptInScreenProps {
   onUpdateState: OnUpdateState;
   /** Signs in (onboarding) or stores the answers (terms prompt); true when it succeeded. */
   onFinish: () => Promise<boolean>;
+  /** What "prev" does instead of going one onboarding page back (the main page's terms prompt). */
+  onPrev?: () => void;
   /** Marks the page for tests; the main page's terms prompt gives its own. */
   testId?: string;
 }
@@ -68,7 +70,8 @@ export class OnboardingDataAndTermsOptInScreenState extends ScreenState<Onboardi
   }
 
   _onPrev(): void {
-    this._pageManager.notify('previous');
+    if (this.widget.onPrev) this.widget.onPrev();
+    else this._pageManager.notify('previous');
   }
 
   /** The finish: the analytics question when unanswered, then the terms check, then tracking and finish. */

@@ -1,15 +1,11 @@
-// The providers' sign-in buttons, drawn in their colours with marks of our own.
+// The providers' sign-in buttons, drawn in their colours with their marks.
 
 import { StringExt } from '../../common/extensions_string';
 import { useThemeIsDark } from '../common/decorations';
 
+// The provider's four-colour mark, which its guidelines ask for on a white button.
 function GoogleMark() {
-  return (
-    <svg viewBox="0 0 24 24" aria-hidden>
-      <circle cx="12" cy="12" r="11" fill="#fff" stroke="#dadce0" />
-      <path d="M12 5.5a6.5 6.5 0 1 0 6.4 7.6H12v-2.4h8.6" fill="none" stroke="#4285f4" strokeWidth="2.6" />
-    </svg>
-  );
+  return <img className="mw-brand-mark" src="/assets/google-mark.png" alt="" width={22} height={22} />;
 }
 
 function FacebookMark() {

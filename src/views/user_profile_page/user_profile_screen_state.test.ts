@@ -273,6 +273,18 @@ describe('UserProfileScreen switches', () => {
     },
   );
 
+  it('the notifications switch goes back off when the device blocks them', async () => {
+    const { props } = callbacks();
+    // The main page answers as when the permission request comes back "Block".
+    props.onUpdateOptIns = async () => {
+      await auth.updateOptIns(auth.user!.userId, { allowNotifications: false });
+    };
+    const state = openScreen(props);
+    await state._onAllowNotificationsChanged(true);
+    expect(state.allowNotifications).toBe(false);
+    expect(redraws).toBe(1);
+  });
+
   it('after a failed update still tells the main page and shows the unchanged value', async () => {
     vi.spyOn(db, 'query').mockRejectedValue(new Error('offline'));
     const { props, calls } = callbacks();

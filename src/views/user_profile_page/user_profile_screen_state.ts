@@ -20,7 +20,8 @@ export interface UpdateOptInsArgs {
 export interface UserProfileScreenProps {
   onLogout: () => void;
   onDeleteAccount: () => void;
-  onUpdateOptIns: (args: UpdateOptInsArgs) => void;
+  /** Settles once the change has been applied (a notification permission answered, say). */
+  onUpdateOptIns: (args: UpdateOptInsArgs) => Promise<void> | void;
 }
 
 export const userProfileScreenName = 'UserProfileScreen' as const;
@@ -137,7 +138,8 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   async _onAllowNotificationsChanged(value: boolean): Promise<void> {
     await this._updateOptIn({ allowNotifications: value });
-    this.widget.onUpdateOptIns({ allowNotifications: value });
+    // The switch follows the permission answer: turned on and then blocked, it goes back off.
+    await this.widget.onUpdateOptIns({ allowNotifications: value });
     this.setState();
   }
 

@@ -58,3 +58,39 @@ export function classifyTarget(target: string): ViewerTarget {
   }
   return { kind: 'page', path: checkedAssetPath(target) };
 }
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a page's headers forbid showing it in a frame of the app. A frame-ancestors directive
+ * wins over X-Frame-Options, as in browsers; a source list is matched by origin only.
+ */
+export function framingRefused(
+  headers: { [name: string]: string },
+  pageAddress: string,
+  appOrigin: string,
+): boolean {
+  const sameOrigin = originOf(pageAddress) === appOrigin;
+  const policy = headers['content-security-policy'];
+  const directive = policy
+    ?.split(',')
+    .flatMap((p) => p.split(';'))
+    .map((d) => d.trim().split(/\s+/))
+    .find((parts) => parts[0]?.toLowerCase() === 'frame-ancestors');
+  if (directive) {
+    const sources = directive.slice(1).map((s) => s.toLowerCase());
+    if (sources.includes('*')) return false;
+    if (sources.includes("'self'") && sameOrigin) return false;
+    return !sources.some((s) => s !== "'none'" && s !== "'self'" && originOf(s) === appOrigin);
+  }
+  const frameOptions = headers['x-frame-options']?.trim().toLowerCase();
+  if (frameOptions === 'deny') return true;
+  if (frameOptions === 'sameorigin') return !sameOrigin;
+  return false;
+}

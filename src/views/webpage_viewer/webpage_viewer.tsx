@@ -18,6 +18,7 @@ import { MarkdownView } from '../common/markdown_view';
 import { useScreenState } from '../common/screen_state';
 import type { ViewFactory } from '../common/view_registry';
 import { type WebPageViewerProps, WebPageViewerState } from './webpage_viewer_state';
+import './webpage_viewer.css';
 
 const t = (key: string) => StringExt.translate(key);
 
@@ -26,6 +27,14 @@ const t = (key: string) => StringExt.translate(key);
 export const webFrameSandbox = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 // A bundled page may run its own scripts, again without the app's origin.
 export const pageFrameSandbox = 'allow-scripts';
+
+function Spinner() {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+      <IonSpinner style={{ width: 120, height: 120 }} />
+    </div>
+  );
+}
 
 function Body({ state }: { state: WebPageViewerState }) {
   const content = state.content;
@@ -46,17 +55,37 @@ function Body({ state }: { state: WebPageViewerState }) {
     );
   }
   switch (content.kind) {
-    case 'web':
+    case 'refused':
       return (
-        <iframe
-          title={state.widget.title}
-          src={content.address}
-          sandbox={webFrameSandbox}
-          referrerPolicy="no-referrer"
-          data-testid="webpage-frame"
-          onError={() => state.onResourceError('Could not load ' + content.address)}
-          style={{ border: 'none', width: '100%', height: '100%', background: 'transparent' }}
-        />
+        <div data-testid="webpage-refused" className="mw-webpage-refused">
+          <p>{t('webPageViewer.refusedFraming')}</p>
+          <IonButton onClick={() => void state.openInBrowser(content.address)}>
+            {t('webPageViewer.openInBrowser')}
+          </IonButton>
+        </div>
+      );
+    case 'web':
+      if (content.framing === 'checking') return <Spinner />;
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {content.framing === 'unknown' ? (
+            <div data-testid="webpage-not-showing" className="mw-webpage-not-showing">
+              <span>{t('webPageViewer.notShowing')}</span>
+              <IonButton size="small" fill="clear" onClick={() => void state.openInBrowser(content.address)}>
+                {t('webPageViewer.openInBrowser')}
+              </IonButton>
+            </div>
+          ) : null}
+          <iframe
+            title={state.widget.title}
+            src={content.address}
+            sandbox={webFrameSandbox}
+            referrerPolicy="no-referrer"
+            data-testid="webpage-frame"
+            onError={() => state.onResourceError('Could not load ' + content.address)}
+            style={{ border: 'none', width: '100%', flex: 1, minHeight: 0, background: 'transparent' }}
+          />
+        </div>
       );
     case 'page':
       return (
@@ -75,11 +104,7 @@ function Body({ state }: { state: WebPageViewerState }) {
         </p>
       );
     default:
-      return (
-        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
-          <IonSpinner style={{ width: 120, height: 120 }} />
-        </div>
-      );
+      return <Spinner />;
   }
 }
 

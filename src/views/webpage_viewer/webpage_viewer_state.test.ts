@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import { FakeUrlLauncher, RecordingShareSheet } from '../../platform/memory/fake_device_services';
+import {
+  FakeHttpClient,
+  FakeUrlLauncher,
+  RecordingShareSheet,
+} from '../../platform/memory/fake_device_services';
 import { MapAssetBundle, SettableDeviceInfo } from '../../platform/memory/memory_adapters';
 import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { AssetBundle, DeviceInfo, ShareSheet, UiHost, UrlLauncher } from '../../platform/ports';
+import { AssetBundle, DeviceInfo, HttpClient, ShareSheet, UiHost, UrlLauncher } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
 import { DeviceService } from '../../services/device_service';
 import { locator, resetLocator } from '../../services/locator';
@@ -15,6 +19,7 @@ let host: ScriptedUiHost;
 let assets: MapAssetBundle;
 let launcher: FakeUrlLauncher;
 let shares: RecordingShareSheet;
+let http: FakeHttpClient;
 
 beforeEach(() => {
   resetLocator();
@@ -34,6 +39,8 @@ beforeEach(() => {
   locator.registerSingleton(UrlLauncher, launcher);
   shares = new RecordingShareSheet();
   locator.registerSingleton(ShareSheet, shares);
+  http = new FakeHttpClient();
+  locator.registerSingleton(HttpClient, http);
 });
 
 /** The log's texts without their time stamps. */
@@ -120,11 +127,75 @@ describe('the viewer page', () => {
   });
 
   it('a web page is shown in the frame and offers no share', async () => {
+    http.script.push({ status: 200, body: '', headers: {} });
     const v = viewer('https://example.com/faqs');
     await v._loadFromAsset();
-    expect(v.content).toEqual({ kind: 'web', address: 'https://example.com/faqs' });
+    expect(v.content).toEqual({ kind: 'web', address: 'https://example.com/faqs', framing: 'allowed' });
     expect(v.isDocument).toBe(false);
     expect(host.asked).toEqual([]);
+    expect(http.requests).toEqual([{ method: 'HEAD', url: 'https://example.com/faqs' }]);
+  });
+
+  // The app runs at http://localhost:8080 here (no page location under node).
+  it.each([
+    ['no framing headers', 'https://example.com/a', {}, 'allowed'],
+    ['X-Frame-Options DENY', 'https://example.com/a', { 'x-frame-options': 'DENY' }, 'refused'],
+    ['SAMEORIGIN on another site', 'https://example.com/a', { 'x-frame-options': 'SAMEORIGIN' }, 'refused'],
+    [
+      'SAMEORIGIN on the app own server',
+      'http://localhost:8080/site/faqs',
+      { 'x-frame-options': 'sameorigin' },
+      'allowed',
+    ],
+    [
+      "frame-ancestors 'none'",
+      'http://localhost:8080/ideas/',
+      { 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" },
+      'refused',
+    ],
+    [
+      "frame-ancestors 'self' on the app own server",
+      'http://localhost:8080/site/faqs',
+      { 'content-security-policy': "frame-ancestors 'self'" },
+      'allowed',
+    ],
+    [
+      "frame-ancestors 'self' on another site",
+      'https://example.com/a',
+      { 'content-security-policy': "frame-ancestors 'self'" },
+      'refused',
+    ],
+    [
+      'frame-ancestors naming the app',
+      'https://example.com/a',
+      { 'content-security-policy': 'frame-ancestors http://localhost:8080' },
+      'allowed',
+    ],
+    [
+      'frame-ancestors wins over X-Frame-Options',
+      'http://localhost:8080/site/faqs',
+      { 'content-security-policy': "frame-ancestors 'self'", 'x-frame-options': 'DENY' },
+      'allowed',
+    ],
+  ])('framing with %s: %s', async (_name, url, headers, expected) => {
+    http.script.push({ status: 200, body: '', headers });
+    const v = viewer(url);
+    await v._loadFromAsset();
+    expect(v.content).toEqual(
+      expected === 'refused'
+        ? { kind: 'refused', address: url }
+        : { kind: 'web', address: url, framing: 'allowed' },
+    );
+  });
+
+  it('a site that does not share its headers shows in the frame with a way to the browser', async () => {
+    http.script.push(new TypeError('Failed to fetch'));
+    const v = viewer('shop.co.uk/bear');
+    await v._loadFromAsset();
+    expect(v.content).toEqual({ kind: 'web', address: 'https://shop.co.uk/bear', framing: 'unknown' });
+    // The way out opens the repaired address, which the browser can open.
+    await v.openInBrowser((v.content as { address: string }).address);
+    expect(launcher.launched).toEqual(['https://shop.co.uk/bear']);
   });
 
   it('a bare domain of another ending is taken as an asset and ends in the message', async () => {

@@ -2,12 +2,19 @@
 
 import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
-import { AssetBundle, ShareSheet, UrlLauncher } from '../../platform/ports';
+import { Config } from '../../config';
+import { AssetBundle, HttpClient, ShareSheet, UrlLauncher } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
 import { getIt } from '../../services/locator';
 import { StandardDialogs } from '../../utils/standard_dialogs';
 import { ScreenState } from '../common/screen_state';
-import { UnshowableAddressError, _correctedUrl, _isNonWebFile, classifyTarget } from './webpage_address';
+import {
+  UnshowableAddressError,
+  _correctedUrl,
+  _isNonWebFile,
+  classifyTarget,
+  framingRefused,
+} from './webpage_address';
 
 export interface WebPageViewerProps {
   title: string;
@@ -20,7 +27,10 @@ export interface WebPageViewerProps {
 export type ViewerContent =
   | { kind: 'loading' }
   | { kind: 'document'; text: string }
-  | { kind: 'web'; address: string }
+  /** `framing` is 'unknown' when the page's headers could not be read (another site, no CORS). */
+  | { kind: 'web'; address: string; framing: 'checking' | 'allowed' | 'unknown' }
+  /** The page refuses to be shown in a frame: it can only be opened in the browser. */
+  | { kind: 'refused'; address: string }
   | { kind: 'page'; html: string }
   /** Nothing can be shown; `reason` is the text the page shows instead. */
   | { kind: 'unshowable'; reason: string };
@@ -68,9 +78,10 @@ export class WebPageViewerState extends ScreenState<WebPageViewerProps> {
         });
       } else if (kind.kind === 'web') {
         this.setState(() => {
-          this.content = { kind: 'web', address: kind.address };
+          this.content = { kind: 'web', address: kind.address, framing: 'checking' };
           this.loaded = true;
         });
+        await this._checkFraming(kind.address, stillWanted);
       } else {
         const html = await getIt(AssetBundle).loadString(kind.path);
         if (!stillWanted()) return;
@@ -105,6 +116,23 @@ export class WebPageViewerState extends ScreenState<WebPageViewerProps> {
     }
   }
 
+  // A page that refuses framing would leave a blank frame; its headers say so before the frame
+  // shows anything, so the page offers the browser instead.
+  private async _checkFraming(address: string, stillWanted: () => boolean): Promise<void> {
+    let framing: 'allowed' | 'unknown' | 'refused' = 'unknown';
+    try {
+      const answer = await getIt(HttpClient).request({ method: 'HEAD', url: address });
+      if (answer.headers)
+        framing = framingRefused(answer.headers, address, Config.appOrigin) ? 'refused' : 'allowed';
+    } catch {
+      // Another site that does not share its headers: the frame shows with a way out.
+    }
+    if (!stillWanted()) return;
+    this.setState(() => {
+      this.content = framing === 'refused' ? { kind: 'refused', address } : { kind: 'web', address, framing };
+    });
+  }
+
   /** Hands the document's text to the share sheet. */
   async share(): Promise<void> {
     try {
@@ -115,8 +143,7 @@ export class WebPageViewerState extends ScreenState<WebPageViewerProps> {
   }
 
   /** Opens the address as given, outside the app. */
-  async openInBrowser(): Promise<void> {
-    const url = this.widget.url;
+  async openInBrowser(url = this.widget.url): Promise<void> {
     const launcher = getIt(UrlLauncher);
     let opened = false;
     try {
