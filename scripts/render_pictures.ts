@@ -46,6 +46,20 @@ const pictures: ReadonlyArray<{ name: string; target: string }> = [
   { name: 'house-ad-02', target: 'ads/house-ad-02.png' },
   { name: 'house-ad-03', target: 'ads/house-ad-03.png' },
   { name: 'google-mark', target: 'google-mark.png' },
+  // The local cloud's own house ads (served by getadvert), each on its strip colour.
+  { name: 'house-ad-tips', target: 'ads/house-ad-tips.png' },
+  { name: 'house-ad-faqs', target: 'ads/house-ad-faqs.png' },
+  { name: 'house-ad-feedback', target: 'ads/house-ad-feedback.png' },
+];
+
+/** How the house ads show in the app: the asset ones over black, the served ones over their colour. */
+const houseAdStrips: ReadonlyArray<{ target: string; colour: string }> = [
+  { target: 'ads/house-ad-01.png', colour: '#000000' },
+  { target: 'ads/house-ad-02.png', colour: '#000000' },
+  { target: 'ads/house-ad-03.png', colour: '#000000' },
+  { target: 'ads/house-ad-tips.png', colour: '#1d6115' },
+  { target: 'ads/house-ad-faqs.png', colour: '#75080c' },
+  { target: 'ads/house-ad-feedback.png', colour: '#e2891f' },
 ];
 
 /** The fonts a picture may use, by the family name written in the SVG. */
@@ -180,11 +194,16 @@ async function renderPreview(browser: Browser, file: string): Promise<void> {
     <div style="background:#303030;padding:8px;display:flex;flex-wrap:wrap;gap:10px;align-items:flex-end">
       ${['elf-face01.png', 'elf-full-right01.png', 'holly.png', 'candy.png', 'stocking.png'].map(sized).join('')}
     </div>
-    ${['ads/house-ad-01.png', 'ads/house-ad-02.png', 'ads/house-ad-03.png']
-      .filter((t) => existsSync(join(assetDir, t)))
+    ${['#BBDEFB', '#303030']
       .map(
-        (t) =>
-          `<div style="height:42px;margin-top:2px;background:#000 url(${url(t)}) no-repeat center/contain"></div>`,
+        (page) =>
+          `<div style="background:${page};padding:6px 0">${houseAdStrips
+            .filter((s) => existsSync(join(assetDir, s.target)))
+            .map(
+              (s) =>
+                `<div style="height:42px;margin-top:2px;background:${s.colour} url(${url(s.target)}) no-repeat center/contain"></div>`,
+            )
+            .join('')}</div>`,
       )
       .join('')}`;
   const context = await browser.newContext({ viewport: { width: 390, height: 1400 }, deviceScaleFactor: 1 });

@@ -10,7 +10,7 @@ import './theme/fonts';
 import './theme/variables.css';
 import './theme/app.css';
 import { App } from './app';
-import { DeviceInfo, AssetBundle } from './platform/ports';
+import { DeviceInfo, AssetBundle, MobileAds } from './platform/ports';
 import { registerPlatform } from './platform/register_platform';
 import { getIt } from './services/locator';
 import { setupLocator } from './services/setup_locator';
@@ -32,7 +32,10 @@ async function main(): Promise<void> {
   });
   if (!animated) document.documentElement.classList.add('mw-no-animations');
 
-  // The ads SDK starts with the ads service; nothing here waits for it.
+  // The ads SDK starts now; nothing waits for it or looks at how it went.
+  getIt(MobileAds)
+    .initialize()
+    .catch(() => undefined);
   setupLocator();
   await loadTranslations(getIt(AssetBundle), device.locale());
 

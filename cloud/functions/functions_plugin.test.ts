@@ -157,7 +157,7 @@ describe('cloud functions', () => {
 
     it('answers a seeded house ad whose picture and link are served here', async () => {
       await start();
-      writeFileSync(join(images, 'house-ad-01.png'), PNG);
+      writeFileSync(join(images, 'house-ad-tips.png'), PNG);
 
       const answer = await advert(`accesskey=${KEY}&countrycode=en_GB`);
 
@@ -167,7 +167,7 @@ describe('cloud functions', () => {
         name: 'merrowick-tips',
         imageurl: 'http://localhost/fn/adimage/merrowick-tips',
         clickurl: 'http://localhost/site/getting-started-and-app-tips',
-        backgroundcolour: '#0f5132',
+        backgroundcolour: '#1d6115',
       });
       const picture = await f.app.inject({ method: 'GET', url: new URL(ad.imageurl).pathname });
       expect(picture.statusCode).toBe(200);

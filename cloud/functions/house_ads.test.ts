@@ -21,11 +21,18 @@ describe('loadHouseAds', () => {
   it('seeds a fresh data folder with the three house ads and reads them back', () => {
     expect(loadHouseAds(dir)).toEqual(defaultHouseAds);
     expect(defaultHouseAds.map((ad) => ad.image)).toEqual([
-      'house-ad-01.png',
-      'house-ad-02.png',
-      'house-ad-03.png',
+      'house-ad-tips.png',
+      'house-ad-faqs.png',
+      'house-ad-feedback.png',
     ]);
     expect(JSON.parse(readFileSync(join(dir, 'house_ads.json'), 'utf8'))).toEqual({ ads: defaultHouseAds });
+  });
+
+  it('has a drawn picture, as a PNG, for every seeded ad', () => {
+    for (const ad of defaultHouseAds) {
+      const picture = readFileSync(join('public', 'assets', 'ads', ad.image));
+      expect(picture.subarray(1, 4).toString('latin1'), ad.image).toBe('PNG');
+    }
   });
 
   it('keeps an edited file as it is', () => {

@@ -18,27 +18,30 @@ export interface HouseAdEntry {
 
 export const houseAdsFileName = 'house_ads.json';
 
-/** What a fresh data folder starts with: three ads of our own, pointing at the product pages. */
+/**
+ * What a fresh data folder starts with: three ads for the app's own help, each leading to its page,
+ * with a background colour that matches its picture's edges so the strip looks whole at any width.
+ */
 export const defaultHouseAds: HouseAdEntry[] = [
   {
     name: 'merrowick-tips',
-    image: 'house-ad-01.png',
+    image: 'house-ad-tips.png',
     clickurl: '/site/getting-started-and-app-tips',
-    backgroundcolour: '#0f5132',
+    backgroundcolour: '#1d6115',
     countries: ['*'],
   },
   {
     name: 'merrowick-faqs',
-    image: 'house-ad-02.png',
+    image: 'house-ad-faqs.png',
     clickurl: '/site/faqs',
-    backgroundcolour: '#b3282d',
+    backgroundcolour: '#75080c',
     countries: ['*'],
   },
   {
     name: 'merrowick-feedback',
-    image: 'house-ad-03.png',
+    image: 'house-ad-feedback.png',
     clickurl: '/site/support/feedback',
-    backgroundcolour: '#1d6115',
+    backgroundcolour: '#e2891f',
     countries: ['*'],
   },
 ];

@@ -415,27 +415,86 @@ export abstract class TrackingTransparency {
   abstract requestTrackingAuthorization(): Promise<TrackingStatus>;
 }
 
-export interface BannerAdRequest {
-  adUnitId: string;
-  width: number;
-  nonPersonalisedAds: boolean;
+/** Why the ads SDK could not load or show an advertisement. */
+export class AdError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AdError';
+  }
+
+  override toString(): string {
+    return `AdError(code: ${this.code}, message: ${this.message})`;
+  }
 }
 
-export interface LoadedBanner {
+export interface AdSize {
   width: number;
   height: number;
-  dispose(): void;
+}
+
+/** The standard banner: 320 by 50. */
+export const standardBannerSize: AdSize = { width: 320, height: 50 };
+
+export interface AdRequest {
+  /** Ask only for advertisements that are not personalised. */
+  nonPersonalizedAds?: boolean;
+}
+
+export interface BannerAdListener {
+  onAdLoaded?(ad: BannerAd): void;
+  onAdFailedToLoad?(ad: BannerAd, error: AdError): void;
+  onAdOpened?(ad: BannerAd): void;
+  onAdClosed?(ad: BannerAd): void;
+}
+
+export interface BannerAdOptions {
+  adUnitId: string;
+  size: AdSize;
+  request: AdRequest;
+  listener: BannerAdListener;
+}
+
+/**
+ * One banner advertisement. The screen reserves a box of the banner's size for it; a native adapter
+ * draws the loaded banner over that box.
+ */
+export abstract class BannerAd {
+  /** The SDK's own name for its banner type, used in log lines. */
+  abstract readonly label: string;
+  /** Starts loading and settles once the load has been issued; the listener hears how it went. */
+  abstract load(): Promise<void>;
+  abstract dispose(): void;
+}
+
+export interface FullScreenContentCallback {
+  onAdShowedFullScreenContent?(ad: InterstitialAd): void;
+  onAdImpression?(ad: InterstitialAd): void;
+  onAdDismissedFullScreenContent?(ad: InterstitialAd): void;
+  onAdFailedToShowFullScreenContent?(ad: InterstitialAd, error: AdError): void;
+}
+
+/** A loaded full-screen advertisement, shown once. */
+export abstract class InterstitialAd {
+  /** Told when the advertisement is shown, seen, closed or could not be shown. */
+  fullScreenContentCallback?: FullScreenContentCallback;
+  /** The SDK's text form of the advertisement, used in log lines. */
+  abstract readonly description: string;
+  /** Asks for it to be shown; the callback hears what happened. */
+  abstract show(): Promise<void>;
+  abstract dispose(): void;
 }
 
 export abstract class MobileAds {
+  /** Starts the SDK; nothing waits for it. */
   abstract initialize(): Promise<void>;
-  /** Rejects when no banner could be loaded (the house ad shows instead). */
-  abstract loadBanner(request: BannerAdRequest): Promise<LoadedBanner>;
-  /** Rejects when no interstitial could be loaded. */
-  abstract loadInterstitial(
-    adUnitId: string,
-    nonPersonalisedAds: boolean,
-  ): Promise<{ show(): Promise<void> }>;
+  /** The anchored adaptive banner size for a width in logical pixels; null when there is none. */
+  abstract getAnchoredAdaptiveBannerAdSize(width: number): Promise<AdSize | null>;
+  abstract createBanner(options: BannerAdOptions): BannerAd;
+  /** Resolves with the loaded advertisement; rejects (as a rule with an AdError) when none loaded. */
+  abstract loadInterstitial(adUnitId: string, request: AdRequest): Promise<InterstitialAd>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -568,6 +627,16 @@ export abstract class AppRuntime {
   /** The device's light/dark preference changed; returns the unsubscribe. */
   abstract onColourSchemeChange(listener: (dark: boolean) => void): () => void;
   abstract hideKeyboard(): void;
-  /** Starts loading pictures so that they show without delay later. */
+  /**
+   * Starts loading pictures (asset paths or whole addresses) so that they show without delay later;
+   * the host keeps them for the life of the app.
+   */
   abstract precacheImages(paths: string[]): void;
+  /**
+   * Where a picture (asset path or whole address) is drawn from: the copy kept by `precacheImages`
+   * once it has loaded, which shows even without a network, else the picture's own address.
+   */
+  pictureAddress(path: string): string {
+    return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : '/' + path.replace(/^\/+/, '');
+  }
 }

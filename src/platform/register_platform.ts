@@ -30,6 +30,7 @@ import {
   InAppReview,
   KeyValueStore,
   MailComposer,
+  MobileAds,
   PushMessaging,
   SecureStorage,
   ShareSheet,
@@ -45,6 +46,7 @@ import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
 import { WebMailComposer } from './web/web_mail_composer';
+import { WebMobileAds } from './web/web_mobile_ads';
 import { WebSecureStorage } from './web/web_secure_storage';
 import { WebShareSheet } from './web/web_share_sheet';
 import { WebTrackingTransparency } from './web/web_tracking_transparency';
@@ -86,6 +88,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(Crashlytics, new ConsoleCrashlytics());
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
+  locator.registerSingleton(MobileAds, new WebMobileAds());
 
   // The local cloud: documents, sign-in and push over one session.
   const session = new LocalCloudSession(Config.cloudApiBase, secure);
@@ -98,8 +101,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
 
   // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import) and MobileAds. Until then a lookup of these ports fails and the caller's
-  // failure path runs.
+  // or vCard import). Until then a lookup of that port fails and the caller's failure path runs.
 
   return { uiHost };
 }

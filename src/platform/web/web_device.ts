@@ -103,8 +103,25 @@ export class WebHttpClient extends HttpClient {
     });
     const headers: { [name: string]: string } = {};
     response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
-    return { status: response.status, body: await response.text(), headers };
+    return {
+      status: response.status,
+      body: decodeBody(await response.arrayBuffer(), response.headers),
+      headers,
+    };
   }
+}
+
+/** The body as text in the character set that the response declares; UTF-8 when it names none. */
+export function decodeBody(bytes: ArrayBuffer, headers: Pick<Headers, 'get'>): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(headers.get('content-type') ?? '')?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // A character set the browser does not know: read it as UTF-8.
+    }
+  }
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /** No store review on the web. */

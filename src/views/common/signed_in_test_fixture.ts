@@ -1,5 +1,6 @@
 // A fresh registry for the unit tests of signed-in screens: memory adapters, a scripted UI host,
-// loaded settings, the real sign-in service holding a signed-in guest, and the English texts.
+// loaded settings, the real sign-in service holding a signed-in guest, the ads service with scripted
+// advertising (banners load), and the English texts.
 
 import { readFileSync } from 'node:fs';
 import { LoginAuthProvider } from '../../common/auth_types';
@@ -9,9 +10,21 @@ import {
   MemorySecureStorage,
   SettableDeviceInfo,
 } from '../../platform/memory/memory_adapters';
+import { FakeHttpClient, FakeUrlLauncher } from '../../platform/memory/fake_device_services';
 import { MemoryDatabase } from '../../platform/memory/memory_database';
+import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
 import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { CloudDatabase, DeviceInfo, KeyValueStore, SecureStorage, UiHost } from '../../platform/ports';
+import {
+  CloudDatabase,
+  DeviceInfo,
+  HttpClient,
+  KeyValueStore,
+  MobileAds,
+  SecureStorage,
+  UiHost,
+  UrlLauncher,
+} from '../../platform/ports';
+import { AdsService } from '../../services/ads_service';
 import { AuthService } from '../../services/auth_service';
 import { DebugLog } from '../../services/debug_log';
 import { DeviceService } from '../../services/device_service';
@@ -28,6 +41,8 @@ export interface SignedInFixture {
   settings: AppSettings;
   auth: AuthService;
   device: SettableDeviceInfo;
+  ads: AdsService;
+  mobileAds: ScriptedMobileAds;
 }
 
 /** Registers everything a signed-in screen looks up, with the guest Ivy Green signed in. */
@@ -50,5 +65,11 @@ export async function setUpSignedInGuest(): Promise<SignedInFixture> {
   auth.user = new AuthedUser({ userId: 'g1', isGuest: true, firstName: 'Ivy', lastName: 'Green' });
   auth.provider = LoginAuthProvider.guest;
   auth.signedInFlag = true;
-  return { settings, auth, device };
+  const mobileAds = new ScriptedMobileAds();
+  locator.registerSingleton(MobileAds, mobileAds);
+  locator.registerSingleton(HttpClient, new FakeHttpClient());
+  locator.registerSingleton(UrlLauncher, new FakeUrlLauncher());
+  const ads = new AdsService({ cloudFunctionBase: 'http://localhost/fn/', random: () => 0 });
+  locator.registerSingleton(AdsService, ads);
+  return { settings, auth, device, ads, mobileAds };
 }

@@ -15,6 +15,7 @@ import {
   SettableDeviceInfo,
 } from '../../platform/memory/memory_adapters';
 import { MemoryDatabase } from '../../platform/memory/memory_database';
+import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
 import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import {
   Analytics,
@@ -23,6 +24,7 @@ import {
   Crashlytics,
   DeviceInfo,
   KeyValueStore,
+  MobileAds,
   PushMessaging,
   type PushPermissionStatus,
   SecureStorage,
@@ -82,6 +84,7 @@ beforeEach(async () => {
   locator.registerSingleton(Crashlytics, new RecordingCrashlytics());
   locator.registerSingleton(PushMessaging, new QuietPush());
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
+  locator.registerSingleton(MobileAds, new ScriptedMobileAds());
   locator.registerSingleton(
     AssetBundle,
     new MapAssetBundle(new Map([['assets/documents/data-use.md', '# Data use']])),

@@ -3,6 +3,7 @@ import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOut
 import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
+import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
 import { useScreenState } from '../common/screen_state';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
@@ -15,7 +16,6 @@ import { type CorrectView, _MainPageViewState } from './main_page_view_state';
 
 const t = (key: string) => StringExt.translate(key);
 
-const BANNER_HEIGHT = 42;
 const YEAR_BUTTON_WIDTH = 56;
 const NAV_BACKGROUND = '#fafafa';
 const NAV_UNSELECTED = '#616161';
@@ -66,12 +66,7 @@ function MainView({ state }: { state: _MainPageViewState }) {
         {layout.showBars ? <BottomNavBar state={state} /> : null}
         {layout.showBars ? <Drawer state={state} /> : null}
       </div>
-      {/* Where the banner goes; black until an advert is ready. */}
-      <div
-        data-testid="main-banner"
-        aria-hidden
-        style={{ height: BANNER_HEIGHT, background: '#000', flex: 'none' }}
-      />
+      <BannerArea mainPage testId="main-banner" />
     </div>
   );
 }

@@ -19,6 +19,7 @@ import {
   SettableDeviceInfo,
 } from '../../platform/memory/memory_adapters';
 import { MemoryDatabase } from '../../platform/memory/memory_database';
+import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
 import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import {
   Analytics,
@@ -34,6 +35,7 @@ import {
   GoogleSignIn,
   InAppReview,
   KeyValueStore,
+  MobileAds,
   PushMessaging,
   type PushMessage,
   type PushPermissionStatus,
@@ -133,6 +135,7 @@ let settings: AppSettings;
 let log: DebugLog;
 let auth: AuthService;
 let ads: AdsService;
+let mobileAds: ScriptedMobileAds;
 let elf: ElfMessagingService;
 let notifications: NotificationService;
 let rebuilds: number;
@@ -222,6 +225,8 @@ beforeEach(async () => {
   locator.registerSingleton(UiHost, ui);
   locator.registerSingleton(PushMessaging, push);
   locator.registerSingleton(TrackingTransparency, tracking);
+  mobileAds = new ScriptedMobileAds();
+  locator.registerSingleton(MobileAds, mobileAds);
   locator.registerSingleton(InAppReview, review);
   locator.registerSingleton(ShareSheet, share);
   settings = new AppSettings();
@@ -507,6 +512,37 @@ describe('the tracking request', () => {
       'denied',
       'denied',
     ]);
+  });
+});
+
+describe('the ads at the start of the page', () => {
+  it.each<[string, 'android' | 'ios' | 'web', string]>([
+    ['Android', 'android', 'local-interstitial-android'],
+    ['iOS', 'ios', 'local-interstitial-other'],
+    ['a browser', 'web', 'local-interstitial-other'],
+  ])('on %s the first interstitial starts loading with its unit', async (_name, platform, unit) => {
+    device.facts = { ...device.facts, platform };
+    makePage();
+    await run();
+    expect(mobileAds.interstitialRequests).toEqual([{ adUnitId: unit, request: {} }]);
+    expect(ads.interstitial).toBe(mobileAds.interstitials[0]);
+  });
+
+  it('logs an exception under "initialiseAds" when the ads cannot be prepared, and still starts', async () => {
+    class BrokenAds extends ScriptedMobileAds {
+      override loadInterstitial(): never {
+        throw new Error('The ads SDK did not start');
+      }
+    }
+    locator.registerSingleton(MobileAds, new BrokenAds());
+    await seedUser();
+    await restoreSignIn();
+    makePage();
+    await run(1000);
+    expect(
+      logLines(/X {2}initialiseAds - exception: Exception raised \(The ads SDK did not start\)$/),
+    ).toHaveLength(1);
+    expect(logLines(/onLoggedIn called/)).toHaveLength(1);
   });
 });
 

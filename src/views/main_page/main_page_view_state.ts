@@ -11,12 +11,9 @@ import {
   Analytics,
   Crashlytics,
   DeviceInfo,
-  FacebookLogin,
   InAppReview,
   PushMessaging,
   ShareSheet,
-  TrackingTransparency,
-  type TrackingStatus,
   type UiCloser,
   UiHost,
 } from '../../platform/ports';
@@ -151,6 +148,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
 
   override initState(): void {
     this._unsubscribe = this.auth.subscribe(() => void this._onLoggedIn(), this.listenedProperties);
+    this._initialiseAds();
     if (this.auth.signedInFlag) void this._onLoggedIn();
   }
 
@@ -464,28 +462,18 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   async _showiOSAdTrackingRequest(): Promise<void> {
     DebugLog.addInfo('AppTransparencyCheck');
     await delay(TRACKING_REQUEST_DELAY_MS);
-    let status: TrackingStatus | undefined;
-    try {
-      status = await getIt(TrackingTransparency).requestTrackingAuthorization();
-    } catch (e) {
-      DebugLog.logException('MainPage._showiOSAdTrackingRequest', 'Exception raised', errorText(e));
-    }
-    this.ads.attPerformed = true;
-    const entry = status === undefined ? undefined : trackingLogLines[status];
-    if (entry) DebugLog.addInfo(entry);
-    const user = this.auth.user;
-    if (user) {
-      const granted = status === 'authorized';
-      if (granted) {
-        try {
-          await getIt(FacebookLogin).setAutoLogAppEventsEnabled(true);
-        } catch (e) {
-          DebugLog.logException('MainPage.setAutoLogAppEventsEnabled', 'Exception raised', errorText(e));
-        }
-      }
-      await this.auth.updateOptIns(user.userId, { personalisedAds: granted });
-    }
+    await this.ads.requestTracking();
+    // The banner waits for this answer: drawn again, it is asked for now.
     this.setState();
+  }
+
+  /** The first interstitial starts loading when the page starts. */
+  _initialiseAds(): void {
+    try {
+      this.ads.prepareInterstitialAd();
+    } catch (e) {
+      DebugLog.logException('initialiseAds', 'Exception raised', errorText(e));
+    }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -753,11 +741,3 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._analytics((a) => a.setCurrentScreen(name, screenClass));
   }
 }
-
-const trackingLogLines: Partial<Record<TrackingStatus, string>> = {
-  denied: 'ATT: Permission denied for personalised ads',
-  authorized: 'ATT: Permission granted for personalised ads',
-  restricted: 'ATT: Permission restricted (but allowed) for personalised ads',
-  limited: 'ATT: Permission limited granted for personalised ads',
-  permanentlyDenied: 'ATT: Permission permanently denied for personalised ads',
-};

@@ -31,6 +31,7 @@ import { AppColours } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import { DeviceInfo, type UiCloser } from '../../platform/ports';
 import { locator } from '../../services/locator';
+import { BannerArea } from '../common/banner_area';
 import { CustomButton } from '../common/custom_button';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_state';
@@ -265,12 +266,7 @@ export function UserProfileScreen({
           />
         </div>
       </IonContent>
-      {/* The banner area; the advertising service fills it where there is one. */}
-      <div
-        data-testid="profile-banner"
-        aria-hidden
-        style={{ height: 42, background: '#000', flex: 'none' }}
-      />
+      <BannerArea testId="profile-banner" />
     </>
   );
 }

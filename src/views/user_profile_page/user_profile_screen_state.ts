@@ -43,7 +43,6 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
   firstName: string;
   lastName: string;
   nameUpdated = false;
-  bannerFailed = false;
 
   constructor(props: UserProfileScreenProps) {
     super(props);
@@ -149,9 +148,5 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   onDeleteAccountTapped(): void {
     this.widget.onDeleteAccount();
-  }
-
-  onBannerFailed(): void {
-    this.setState(() => (this.bannerFailed = true));
   }
 }
