@@ -8,6 +8,7 @@ import { giftRequestIdeaStatusAsString } from '../../common/types';
 import type { UiCloser } from '../../platform/ports';
 import type { GiftRequestIdea } from '../../services/model/gift_request_idea';
 import { CommonUI } from '../../utils/common_ui';
+import { BannerArea } from '../common/banner_area';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
 import {
@@ -36,8 +37,6 @@ const t = (key: string) => StringExt.translate(key);
 
 /** Inline style with Ionic's custom properties, which React's style type does not list. */
 const css = (style: Record<string, string | number>) => style as CSSProperties;
-
-const BANNER_HEIGHT = 42;
 
 function _footer() {
   const picture = (src: string, width: number, height: number) => (
@@ -292,12 +291,7 @@ export function RequestInfoScreen({
           </IonFab>
         </div>
       </div>
-      {/* Where the banner goes; black until an advert is ready. */}
-      <div
-        data-testid="request-info-banner"
-        aria-hidden
-        style={{ height: BANNER_HEIGHT, background: '#000', flex: 'none' }}
-      />
+      <BannerArea testId="request-info-banner" />
     </div>
   );
 }
