@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import { layerRules } from './eslint/layer_rules.js';
 
 // Browser and device APIs that only the platform adapters may touch.
 const platformGlobals = [
@@ -18,6 +19,34 @@ const platformGlobals = [
   'caches',
   'crypto',
 ].map((name) => ({ name, message: 'Only src/platform touches browser and device APIs; use a port.' }));
+
+// The browser window and document: outside src/platform only the composition root (main.tsx) and
+// tests reach them; views use the small functions of src/platform/page_dom.ts.
+const pageGlobals = [
+  'window',
+  'document',
+  'globalThis',
+  'self',
+  'top',
+  'parent',
+  'frames',
+  'location',
+  'history',
+  'innerWidth',
+  'innerHeight',
+  'matchMedia',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
+  'addEventListener',
+  'removeEventListener',
+  'getComputedStyle',
+].map((name) => ({
+  name,
+  message: 'Outside src/platform the page is reached through src/platform/page_dom.ts.',
+}));
 
 const capacitorImports = {
   group: ['@capacitor/*', '@capacitor-community/*'],
@@ -61,13 +90,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, merrowick: layerRules },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports, ionicImports] }],
-      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-globals': ['error', ...platformGlobals, ...pageGlobals],
+      'merrowick/layers': 'error',
     },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/**/*_test_fixture.ts', 'src/test_setup.ts'],
+    rules: { 'no-restricted-globals': ['error', ...platformGlobals] },
   },
   {
     files: ['src/views/common/ionic.ts'],

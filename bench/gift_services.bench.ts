@@ -5,19 +5,16 @@ import { afterAll, bench, describe } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
 import { RequestSendMethod, RequestStatus } from '../src/common/types';
 import { MemoryDatabase } from '../src/platform/memory/memory_database';
+import { registerMemoryPlatform } from '../src/platform/memory/memory_platform';
 import {
   CloudDatabase,
-  CryptoProvider,
   type DocumentData,
   type DocumentSnapshot,
   type EqualityFilter,
   type QuerySnapshot,
 } from '../src/platform/ports';
-import { WebCryptoProvider } from '../src/platform/web/web_crypto';
-import { AuthService } from '../src/services/auth_service';
 import { DebugLog } from '../src/services/debug_log';
-import { GiftRequestService } from '../src/services/gift_request_service';
-import { locator, resetLocator } from '../src/services/locator';
+import type { GiftRequestService } from '../src/services/gift_request_service';
 import { AuthedUser } from '../src/services/model/user';
 
 const PEOPLE = 300;
@@ -135,14 +132,9 @@ const figures: {
 
 async function setUp(): Promise<void> {
   DebugLog.echoToConsole = false;
-  resetLocator();
-  const auth = new AuthService();
-  auth.user = new AuthedUser({ userId: 'u1', firstName: 'Holly' });
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(AuthService, auth);
-  service = new GiftRequestService();
-  locator.registerSingleton(GiftRequestService, service);
+  const p = registerMemoryPlatform({ db });
+  p.auth.user = new AuthedUser({ userId: 'u1', firstName: 'Holly' });
+  service = p.requests;
   await seed(db);
   requestIds = (await service.getRequests(Y)).map((r) => r.id!);
 }

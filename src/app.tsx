@@ -2,8 +2,9 @@ import { IonApp, IonContent, IonPage, IonSpinner } from './views/common/ionic';
 import { type ReactNode, useLayoutEffect } from 'react';
 import { _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
+import { setDarkPalette, setPageTitle } from './platform/page_dom';
 import { type IonicUiHost, UiHostView } from './platform/web/ionic_ui_host';
-import { useScreenState } from './views/common/screen_state';
+import { useScreenState } from './views/common/screen_binding';
 import { MainPageView } from './views/main_page/main_page_view';
 import { registerAppViews } from './views/register_views';
 
@@ -21,10 +22,10 @@ export function App({ uiHost, mainPage = () => <MainPageView /> }: AppProps) {
   const theme = state._getTheme();
 
   useLayoutEffect(() => {
-    document.title = appTitle;
+    setPageTitle(appTitle);
   }, []);
   useLayoutEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', theme === 'dark');
+    setDarkPalette(theme === 'dark');
   }, [theme]);
 
   const home = state._correctViewForStatus() === 'main' ? mainPage() : <WaitingPage />;

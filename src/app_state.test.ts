@@ -1,86 +1,29 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _AppState } from './app_state';
 import { AppTheme } from './common/types';
-import { FakeAppRuntime } from './platform/memory/fake_app_runtime';
-import { FakeAuthBackend, makeAuthUser } from './platform/memory/fake_auth';
-import {
-  MemoryKeyValueStore,
-  MemorySecureStorage,
-  RecordingAnalytics,
-  RecordingCrashlytics,
-  SettableDeviceInfo,
-} from './platform/memory/memory_adapters';
-import { MemoryDatabase } from './platform/memory/memory_database';
-import {
-  Analytics,
-  AppRuntime,
-  AuthBackend,
-  CloudDatabase,
-  Crashlytics,
-  DeviceInfo,
-  KeyValueStore,
-  PushMessaging,
-  type PushMessage,
-  type PushPermissionStatus,
-  SecureStorage,
-} from './platform/ports';
+import { makeAuthUser } from './platform/memory/fake_auth';
+import { type MemoryPlatform, registerMemoryPlatform } from './platform/memory/memory_platform';
+import { DeviceInfo } from './platform/ports';
+import type { SettableDeviceInfo } from './platform/memory/memory_adapters';
 import { AuthService } from './services/auth_service';
 import { DebugLog } from './services/debug_log';
-import { getIt, locator, resetLocator } from './services/locator';
+import { getIt } from './services/locator';
 import { NotificationService } from './services/notification_service';
 import { AppSettings } from './services/settings';
-import { setupLocator } from './services/setup_locator';
 
-class TestPush extends PushMessaging {
-  readonly foreground = new Set<(m: PushMessage) => void>();
-  readonly opened = new Set<(m: PushMessage) => void>();
-  failRegistration = false;
-  onMessage(listener: (m: PushMessage) => void): () => void {
-    if (this.failRegistration) throw new Error('messaging not ready');
-    this.foreground.add(listener);
-    return () => this.foreground.delete(listener);
-  }
-  onMessageOpenedApp(listener: (m: PushMessage) => void): () => void {
-    this.opened.add(listener);
-    return () => this.opened.delete(listener);
-  }
-  async getToken(): Promise<string | null> {
-    return null;
-  }
-  async requestPermission(): Promise<PushPermissionStatus> {
-    return 'denied';
-  }
-  send(to: Set<(m: PushMessage) => void>, text: string) {
-    const message: PushMessage = { data: {}, toString: () => text };
-    for (const l of to) l(message);
-  }
-}
-
-let backend: FakeAuthBackend;
-let runtime: FakeAppRuntime;
-let push: TestPush;
-let store: MemoryKeyValueStore;
-let secure: MemorySecureStorage;
-let crashlytics: RecordingCrashlytics;
+let p: MemoryPlatform;
+let backend: MemoryPlatform['authBackend'];
+let runtime: MemoryPlatform['runtime'];
+let push: MemoryPlatform['push'];
+let secure: MemoryPlatform['secure'];
+let crashlytics: MemoryPlatform['crashlytics'];
 
 beforeEach(() => {
-  resetLocator();
-  backend = new FakeAuthBackend();
-  runtime = new FakeAppRuntime();
-  push = new TestPush();
-  store = new MemoryKeyValueStore();
-  secure = new MemorySecureStorage();
-  crashlytics = new RecordingCrashlytics();
-  locator.registerSingleton(DeviceInfo, new SettableDeviceInfo());
-  locator.registerSingleton(KeyValueStore, store);
-  locator.registerSingleton(SecureStorage, secure);
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  locator.registerSingleton(Crashlytics, crashlytics);
-  locator.registerSingleton(AuthBackend, backend);
-  locator.registerSingleton(CloudDatabase, new MemoryDatabase());
-  locator.registerSingleton(PushMessaging, push);
-  locator.registerSingleton(AppRuntime, runtime);
-  setupLocator();
+  p = registerMemoryPlatform();
+  ({ runtime, push, secure, crashlytics } = p);
+  backend = p.authBackend;
+  push.token = null;
+  push.permission = 'denied';
 });
 
 /** Starts the shell as the view does and waits for its start-up check to end. */
@@ -134,15 +77,22 @@ describe('_AppState start-up', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
 
-  it('shows the waiting view, logging each time, until the sign-in check has ended', async () => {
+  it('shows the waiting view until the sign-in check has ended, logging each rebuild it asks for, never a build', async () => {
+    const waits = () => logTexts().filter((t) => t === 'Not initialised yet - waiting...').length;
     const state = new _AppState();
     state._attach(() => undefined);
+    // The first draw waits.
+    expect(waits()).toBe(1);
+    // React may draw again at any time; that logs nothing.
     expect(state._correctViewForStatus()).toBe('waiting');
     expect(state._correctViewForStatus()).toBe('waiting');
-    expect(logTexts().filter((t) => t === 'Not initialised yet - waiting...')).toHaveLength(2);
+    expect(waits()).toBe(1);
     await state.settingsLoaded;
+    // The rebuild after the settings load still waits for the sign-in check.
+    expect(waits()).toBe(2);
     await state.authChecked;
     expect(state._correctViewForStatus()).toBe('main');
+    expect(waits()).toBe(2);
   });
 
   it('signs out a kept user whose access token is gone, and keeps a guest', async () => {
@@ -177,20 +127,17 @@ describe('_AppState start-up', () => {
   });
 });
 
+/** A new start of the app on the same device: the stores, the backend and the host stay. */
 function resetLocatorForSecondRun() {
-  const kept = { store, secure, backend };
-  resetLocator();
-  locator.registerSingleton(DeviceInfo, new SettableDeviceInfo());
-  locator.registerSingleton(KeyValueStore, kept.store);
-  locator.registerSingleton(SecureStorage, kept.secure);
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  locator.registerSingleton(Crashlytics, crashlytics);
-  kept.backend.calls.length = 0;
-  locator.registerSingleton(AuthBackend, kept.backend);
-  locator.registerSingleton(CloudDatabase, new MemoryDatabase());
-  locator.registerSingleton(PushMessaging, push);
-  locator.registerSingleton(AppRuntime, runtime);
-  setupLocator();
+  backend.calls.length = 0;
+  registerMemoryPlatform({
+    keyValues: p.keyValues,
+    secure,
+    crashlytics,
+    authBackend: backend,
+    push,
+    runtime,
+  });
 }
 
 describe('_AppState while running', () => {
@@ -232,14 +179,14 @@ describe('_AppState while running', () => {
     await start();
     const heard: string[] = [];
     getIt(NotificationService).subscribe((c) => heard.push(String(c)));
-    push.send(push.foreground, 'msg-1');
-    push.send(push.opened, 'msg-2');
+    push.deliver('msg-1');
+    push.open('msg-2');
     expect(heard).toEqual(['requestUpdatesAvailable']);
     expect(logTexts()).toEqual(expect.arrayContaining(['PN.onMessage: msg-1', 'PN.onLaunch: msg-2']));
   });
 
   it('runs without push handling when registering fails, and logs it', async () => {
-    push.failRegistration = true;
+    push.registrationError = new Error('messaging not ready');
     await start();
     expect(
       getIt(DebugLog).entries.some((e) =>

@@ -68,6 +68,19 @@ export class _AppState extends ScreenState<Record<string, never>> {
       }),
     );
     DebugLog.addInfo('App init done');
+    this._noteWaiting();
+  }
+
+  /** Every rebuild the shell asks for while it waits is logged; a build itself writes nothing. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this._noteWaiting();
+    });
+  }
+
+  private _noteWaiting(): void {
+    if (!this._initialised) DebugLog.addInfo('Not initialised yet - waiting...');
   }
 
   async initAuth(): Promise<void> {
@@ -149,9 +162,7 @@ export class _AppState extends ScreenState<Record<string, never>> {
 
   /** 'main' once the start-up check has ended; until then a waiting indicator. */
   _correctViewForStatus(): 'main' | 'waiting' {
-    if (this._initialised) return 'main';
-    DebugLog.addInfo('Not initialised yet - waiting...');
-    return 'waiting';
+    return this._initialised ? 'main' : 'waiting';
   }
 
   override dispose(): void {

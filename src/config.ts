@@ -1,12 +1,13 @@
 // Every configuration value, read from the build's environment (VITE_*) with local defaults that
 // fit `npm start` on one machine.
 
+import { pageOrigin } from './platform/page_dom';
+
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
 
 function origin(): string {
-  const g = globalThis as { location?: { origin?: string } };
-  return g.location?.origin && g.location.origin !== 'null' ? g.location.origin : 'http://localhost:8080';
+  return pageOrigin() ?? 'http://localhost:8080';
 }
 
 function value(name: string, fallback: () => string): string {

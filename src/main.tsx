@@ -45,7 +45,6 @@ async function main(): Promise<void> {
     root.render(<App uiHost={uiHost} mainPage={() => <Gallery />} />);
     return;
   }
-  // No StrictMode: the shell's build logs while waiting, and a doubled render would log twice.
   root.render(<App uiHost={uiHost} />);
 }
 

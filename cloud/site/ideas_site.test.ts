@@ -3,7 +3,7 @@ import { GiftRequestIdea } from '../../src/services/model/gift_request_idea';
 import { GiftRequest } from '../../src/services/model/gift_request';
 import { RequestStatus, UrlPurpose } from '../../src/common/types';
 import { escapeHtml } from './html';
-import { ideasSite, type IdeasSiteOptions } from './ideas_site';
+import { ideasSite, type IdeasSiteOptions, siteIdeaDocument } from './ideas_site';
 import { ideasTexts } from './site_texts';
 import { form, makeFixture, seedRequest, type CloudFixture } from './test_fixture';
 
@@ -357,5 +357,28 @@ describe('gift-ideas site', () => {
     expect((await addIdea(r.linkCode)).statusCode).toBe(429);
     expect(ideasOf(r)).toHaveLength(1);
     expect((await open(r.linkCode)).statusCode).toBe(200);
+  });
+});
+
+describe('the year of an idea the site writes', () => {
+  const idea = { description: 'Kite', shopName: '', url: null, urlPurpose: 0 };
+  const request = (data: Record<string, string | number>) => ({ id: 'r1', owner: 'o1', data });
+
+  it.each([
+    ['keeps the year of the request, whatever the date', { year: 2024 }, '2027-03-01T00:00:00.000Z', 2024],
+    [
+      'gives an old request without a year the UTC Christmas year: still last year',
+      {},
+      '2027-01-31T23:30:00.000Z',
+      2026,
+    ],
+    [
+      'gives an old request without a year the UTC Christmas year: the new one',
+      {},
+      '2027-02-01T00:30:00.000Z',
+      2027,
+    ],
+  ])('%s', (_name, data, at, year) => {
+    expect(siteIdeaDocument(request({ sendtoname: 'Ivy', ...data }), idea, new Date(at)).year).toBe(year);
   });
 });

@@ -5,7 +5,7 @@ import type {
   FastifyReply,
   FastifyRequest,
 } from 'fastify';
-import type { DocumentData } from '../../src/platform/local_cloud/protocol';
+import { christmasYear, type DocumentData } from '../../src/platform/local_cloud/protocol';
 import type { PushHub } from '../push/push_hub';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
@@ -47,11 +47,6 @@ function ideasAllowed(request: DocumentData): number {
   return int(request.ideasallowed) ?? DEFAULT_IDEAS_ALLOWED;
 }
 
-/** The Christmas year of a moment: the calendar year of 31 days before it. */
-function christmasYear(now: Date): number {
-  return new Date(now.getTime() - 31 * 24 * 3600 * 1000).getUTCFullYear();
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -65,7 +60,7 @@ interface IdeaForm {
 
 const emptyForm: IdeaForm = { description: '', shop: '', url: '', purpose: '0' };
 
-/** What the site writes: the app's lower-case keys and, with the same values, the keys the site has always used. */
+/** What the site writes: the app's lower-case keys and, with the same values, their camel-case forms. */
 export function siteIdeaDocument(
   request: StoredDocument,
   idea: { description: string; shopName: string; url: string | null; urlPurpose: number },
@@ -75,7 +70,8 @@ export function siteIdeaDocument(
   const sent = now.toISOString();
   return {
     id: null,
-    year: int(r.year) ?? christmasYear(now),
+    // A request without a year is older data; the server knows no giver's zone, so UTC decides.
+    year: int(r.year) ?? christmasYear(now, 'utc'),
     gifterid: request.owner,
     gifteeid: typeof r.gifteeid === 'string' ? r.gifteeid : null,
     gifteename: typeof r.sendtoname === 'string' ? r.sendtoname : null,

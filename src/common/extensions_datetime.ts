@@ -21,6 +21,7 @@ import {
   fi,
   pl,
 } from 'date-fns/locale';
+import { christmasYear } from './christmas_year';
 import { commonLog, errorText } from './log_sink';
 
 const MS_PER_DAY = 24 * 60 * 60 * 1000;
@@ -47,9 +48,9 @@ export function dateLocaleFor(tag: string | null | undefined): Locale {
   return byTag[normalised] ?? byLanguage[normalised.split('-')[0]] ?? enUS;
 }
 
-/** The Christmas year: the local calendar year of the moment 31 × 24 hours before now. */
+/** The Christmas year the app works on, in the device's local time (see christmas_year.ts). */
 export function appYear(now: Date = new Date()): number {
-  return new Date(now.getTime() - 31 * MS_PER_DAY).getFullYear();
+  return christmasYear(now, 'local');
 }
 
 export const DateTimeExt = {

@@ -1,30 +1,14 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Config } from '../config';
-import { FakeAppleIdProvider } from '../platform/memory/fake_auth';
-import { SettableDeviceInfo } from '../platform/memory/memory_adapters';
-import { WebCryptoProvider } from '../platform/web/web_crypto';
-import { AppleIdProvider, CryptoProvider, type DevicePlatform, DeviceInfo } from '../platform/ports';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { DevicePlatform } from '../platform/ports';
 import { AppleSignInService } from './apple_signin_service';
-import { DebugLog } from './debug_log';
-import { locator, resetLocator } from './locator';
+import type { DebugLog } from './debug_log';
 
-/** Answers scripted draws in turn and records each range asked for. */
-class ScriptedRandom extends WebCryptoProvider {
-  readonly ranges: number[] = [];
-  constructor(private readonly _draws: number[]) {
-    super();
-  }
-  override randomInt(max: number): number {
-    this.ranges.push(max);
-    const next = this._draws.shift();
-    if (next === undefined) throw new Error('No draws left');
-    return next;
-  }
-}
-
-let apple: FakeAppleIdProvider;
-let device: SettableDeviceInfo;
+let p: MemoryPlatform;
+let apple: MemoryPlatform['apple'];
+let device: MemoryPlatform['device'];
 let log: DebugLog;
 let service: AppleSignInService;
 
@@ -33,14 +17,8 @@ function createNonce(): string {
 }
 
 beforeEach(() => {
-  resetLocator();
-  apple = new FakeAppleIdProvider();
-  device = new SettableDeviceInfo();
-  log = new DebugLog();
-  locator.registerSingleton(AppleIdProvider, apple);
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(DebugLog, log);
+  p = registerMemoryPlatform();
+  ({ apple, device, log } = p);
   service = new AppleSignInService();
 });
 
@@ -49,8 +27,8 @@ describe('AppleSignInService._createNonce', () => {
     // Kind 0 digit, 1 capital, 2 small; the edges of each range, then filler.
     const draws = [0, 0, 0, 9, 1, 0, 1, 25, 2, 0, 2, 25];
     while (draws.length < 64) draws.push(2, 7);
-    const random = new ScriptedRandom(draws);
-    locator.registerSingleton(CryptoProvider, random);
+    const random = p.crypto;
+    random.draws.push(...draws);
 
     const nonce = createNonce();
 

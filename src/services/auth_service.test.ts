@@ -1,61 +1,32 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginAuthProvider } from '../common/auth_types';
 import { PropertyChange } from '../common/property_change';
 import { Translations } from '../common/translations';
-import {
-  FakeAppleIdProvider,
-  FakeAuthBackend,
-  FakeFacebookLogin,
-  FakeGoogleSignIn,
-  makeAuthUser,
-} from '../platform/memory/fake_auth';
-import {
-  MemoryKeyValueStore,
-  MemorySecureStorage,
-  RecordingAnalytics,
-  SettableDeviceInfo,
-} from '../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../platform/memory/memory_database';
-import { WebCryptoProvider } from '../platform/web/web_crypto';
-import {
-  Analytics,
-  AppleIdProvider,
-  AuthBackend,
-  type AuthUser,
-  CloudDatabase,
-  CryptoProvider,
-  DeviceInfo,
-  type DocumentData,
-  FacebookLogin,
-  GoogleSignIn,
-  KeyValueStore,
-  SecureStorage,
-} from '../platform/ports';
+import { englishTexts } from '../platform/memory/english_texts';
+import { makeAuthUser } from '../platform/memory/fake_auth';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { AuthUser, DocumentData } from '../platform/ports';
 import { AuthService } from './auth_service';
 import { DebugLog } from './debug_log';
-import { locator, resetLocator } from './locator';
+import { resetLocator } from './locator';
 import { AuthedUser } from './model/user';
-import { AppSettings } from './settings';
 
-const en = JSON.parse(
-  readFileSync(new URL('../../public/assets/translations/en.json', import.meta.url), 'utf8'),
-) as {
+const en = englishTexts() as {
   messages: Record<string, string>;
 };
 
-let backend: FakeAuthBackend;
-let google: FakeGoogleSignIn;
-let facebook: FakeFacebookLogin;
-let apple: FakeAppleIdProvider;
-let db: MemoryDatabase;
-let store: MemoryKeyValueStore;
-let secure: MemorySecureStorage;
-let device: SettableDeviceInfo;
-let analytics: RecordingAnalytics;
-let log: DebugLog;
-let settings: AppSettings;
-let auth: AuthService;
+let backend: MemoryPlatform['authBackend'];
+let google: MemoryPlatform['google'];
+let facebook: MemoryPlatform['facebook'];
+let apple: MemoryPlatform['apple'];
+let db: MemoryPlatform['db'];
+let store: MemoryPlatform['keyValues'];
+let secure: MemoryPlatform['secure'];
+let device: MemoryPlatform['device'];
+let analytics: MemoryPlatform['analytics'];
+let log: MemoryPlatform['log'];
+let settings: MemoryPlatform['settings'];
+let auth: MemoryPlatform['auth'];
 let heard: string[];
 
 /** Lets started-but-not-awaited work (background writes, a sign-out) run to its end. */
@@ -81,34 +52,12 @@ function signedIn(user: Partial<AuthedUser> & { userId: string }): void {
 }
 
 beforeEach(async () => {
-  resetLocator();
-  Translations.load(en);
-  backend = new FakeAuthBackend();
-  google = new FakeGoogleSignIn();
-  facebook = new FakeFacebookLogin();
-  apple = new FakeAppleIdProvider();
-  db = new MemoryDatabase();
-  store = new MemoryKeyValueStore();
-  secure = new MemorySecureStorage();
-  device = new SettableDeviceInfo();
-  analytics = new RecordingAnalytics();
-  locator.registerSingleton(AuthBackend, backend);
-  locator.registerSingleton(GoogleSignIn, google);
-  locator.registerSingleton(FacebookLogin, facebook);
-  locator.registerSingleton(AppleIdProvider, apple);
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(KeyValueStore, store);
-  locator.registerSingleton(SecureStorage, secure);
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(Analytics, analytics);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  settings = new AppSettings();
-  locator.registerSingleton(AppSettings, settings);
-  await settings.load();
-  log = new DebugLog();
-  locator.registerSingleton(DebugLog, log);
-  auth = new AuthService();
-  locator.registerSingleton(AuthService, auth);
+  const p = registerMemoryPlatform();
+  ({ google, facebook, apple, db, secure, device, analytics } = p);
+  backend = p.authBackend;
+  store = p.keyValues;
+  settings = await p.loadSettings();
+  ({ log, auth } = p);
   heard = [];
   auth.subscribe((c) => heard.push(c instanceof PropertyChange ? c.propertyName : 'bare:' + c));
 });

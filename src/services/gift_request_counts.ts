@@ -1,4 +1,10 @@
+// The per-person count caches of GiftRequestService: ideas, bought ideas, ideas on the list and
+// the spend totals of one Christmas year, filled from one read of the year's ideas.
+
+import { errorText } from '../common/log_sink';
 import type { DocumentData } from '../platform/ports';
+import { DebugLog } from './debug_log';
+import { currentUser, IDEAS, ideasCollection } from './gift_request_support';
 import { DocReader } from './model/doc_reader';
 
 /**
@@ -19,7 +25,7 @@ export class GiftCounts {
 
   /** Counts one idea document; deleted ideas and ideas without a person are left out. */
   add(id: string, doc: DocumentData): void {
-    const idea = new DocReader(doc, `gift_request_ideas/${id}`);
+    const idea = new DocReader(doc, `${IDEAS}/${id}`);
     const gifteeId = idea.text('gifteeid');
     if (idea.bool('deleted') === true || gifteeId === undefined) return;
     const bought = idea.bool('bought') === true;
@@ -43,4 +49,81 @@ export class GiftCounts {
 
 function bump(cache: Map<string, number>, key: string, amount: number): void {
   cache.set(key, (cache.get(key) ?? 0) + amount);
+}
+
+/** The caches with their refresh and the loading flag; GiftRequestService hands its calls here. */
+export class GiftRequestCounts {
+  private readonly _counts = new GiftCounts();
+  private _loading = false;
+
+  /** True while a refresh is reading. */
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  /** Empties and refills the five caches from one read of the year's ideas. */
+  async refresh(year: number): Promise<void> {
+    this._loading = true;
+    try {
+      this._counts.clear();
+      if (DebugLog.echoToConsole) console.log('Reloading gift count lookup cache');
+      const userId = currentUser()?.userId;
+      if (userId === undefined) return;
+      const snapshot = await ideasCollection().where('gifterid', userId).where('year', year).get();
+      for (const doc of snapshot.docs) this._counts.add(doc.id, doc.data() ?? {});
+    } catch (e) {
+      DebugLog.logException('GiftRequestService.updateRequestItemCounts', 'Exception raised', errorText(e));
+    } finally {
+      this._loading = false;
+    }
+  }
+
+  /** Empties the caches without reading; the next getter refills them. */
+  clear(): void {
+    this._counts.clear();
+  }
+
+  /** The cache itself, refreshed first only when it is empty and no refresh is running. */
+  private async _filled(cache: Map<string, number>, year: number): Promise<Map<string, number>> {
+    if (cache.size === 0 && !this._loading) await this.refresh(year);
+    return cache;
+  }
+
+  ideas(year: number): Promise<Map<string, number>> {
+    return this._filled(this._counts.ideas, year);
+  }
+
+  bought(year: number): Promise<Map<string, number>> {
+    return this._filled(this._counts.bought, year);
+  }
+
+  inList(year: number): Promise<Map<string, number>> {
+    return this._filled(this._counts.inList, year);
+  }
+
+  estimatedSpend(year: number): Promise<Map<string, number>> {
+    return this._filled(this._counts.estimatedSpend, year);
+  }
+
+  estimatedSpendFor(gifteeId: string | undefined): number {
+    return (gifteeId !== undefined ? this._counts.estimatedSpend.get(gifteeId) : undefined) ?? 0;
+  }
+
+  actualSpendFor(gifteeId: string | undefined): number {
+    return (gifteeId !== undefined ? this._counts.actualSpend.get(gifteeId) : undefined) ?? 0;
+  }
+
+  /** Moves the cached bought count of the idea's person by one when the flag really changes. */
+  async recordBought(ideaId: string, bought: boolean): Promise<void> {
+    try {
+      const doc = await ideasCollection().doc(ideaId).get();
+      if (!doc.exists) return;
+      const stored = new DocReader(doc.data() ?? {}, `${IDEAS}/${ideaId}`);
+      const gifteeId = stored.text('gifteeid');
+      if ((stored.bool('bought') ?? false) === bought || gifteeId === undefined) return;
+      this._counts.adjustBought(gifteeId, bought);
+    } catch (e) {
+      DebugLog.logException('GiftRequestService._updateBoughtCache', 'Exception raised', errorText(e));
+    }
+  }
 }

@@ -1,25 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appYear } from '../common/extensions_datetime';
 import { RequestSendMethod, RequestStatus, UrlPurpose } from '../common/types';
-import { FakeHttpClient } from '../platform/memory/fake_device_services';
-import { RecordingAnalytics, SettableDeviceInfo } from '../platform/memory/memory_adapters';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
 import { MemoryDatabase } from '../platform/memory/memory_database';
-import { Analytics, CloudDatabase, CryptoProvider, type DocumentData, HttpClient } from '../platform/ports';
-import { WebCryptoProvider } from '../platform/web/web_crypto';
-import { AuthService } from './auth_service';
-import { DebugLog } from './debug_log';
-import { DeviceService } from './device_service';
+import { CloudDatabase, type DocumentData } from '../platform/ports';
+import type { AuthService } from './auth_service';
+import type { DebugLog } from './debug_log';
 import { GiftRequestService } from './gift_request_service';
-import { locator, resetLocator } from './locator';
+import { locator } from './locator';
 import { AuthedUser } from './model/user';
 
 const Y = appYear();
 
-let db: MemoryDatabase;
+let db: MemoryPlatform['db'];
 let auth: AuthService;
 let log: DebugLog;
-let analytics: RecordingAnalytics;
-let http: FakeHttpClient;
+let analytics: MemoryPlatform['analytics'];
+let http: MemoryPlatform['http'];
 let service: GiftRequestService;
 
 function request(id: string, doc: DocumentData = {}): void {
@@ -59,19 +56,9 @@ const stored = (collection: string, id: string) => db.dump(collection).get(id);
 const entries = (pattern: RegExp) => log.entries.filter((e) => pattern.test(e));
 
 beforeEach(() => {
-  resetLocator();
-  db = new MemoryDatabase();
-  auth = new AuthService();
+  const p = registerMemoryPlatform();
+  ({ db, auth, log, analytics, http } = p);
   auth.user = new AuthedUser({ userId: 'u1', firstName: 'Holly', displayName: 'Holly Berry' });
-  log = new DebugLog(new DeviceService(new SettableDeviceInfo()));
-  analytics = new RecordingAnalytics();
-  http = new FakeHttpClient();
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(Analytics, analytics);
-  locator.registerSingleton(HttpClient, http);
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(DebugLog, log);
   service = new GiftRequestService({ cloudFunctionBase: 'http://localhost:8080/fn/' });
   locator.registerSingleton(GiftRequestService, service);
 });

@@ -1,61 +1,50 @@
 import { appYear } from '../common/extensions_datetime';
-import { StringExt } from '../common/extensions_string';
 import { errorText } from '../common/log_sink';
 import { ChangeNotifier } from '../common/property_change';
 import { RequestSendMethod, RequestStatus } from '../common/types';
 import { Config } from '../config';
-import {
-  CloudDatabase,
-  type CollectionReference,
-  CryptoProvider,
-  type DocumentData,
-  type DocumentSnapshot,
-  HttpClient,
-  MailComposer,
-  type MailComposerAnswer,
-  ShareSheet,
-  UrlLauncher,
-} from '../platform/ports';
-import { ShoppingListItem } from '../view_models/shopping_list_item';
-import { AuthService } from './auth_service';
+import { CryptoProvider, type DocumentData } from '../platform/ports';
+import type { ShoppingListItem } from '../view_models/shopping_list_item';
 import { DebugLog } from './debug_log';
-import { GiftCounts } from './gift_request_counts';
+import { GiftRequestCounts } from './gift_request_counts';
+import { GiftIdeas } from './gift_request_ideas';
+import { GiftRequestSender } from './gift_request_sending';
+import { GiftShoppingList } from './gift_request_shopping_list';
 import {
-  EMAIL_SUBJECT,
-  SHARE_SUBJECT_PREFIX,
-  composeMessage,
-  htmlLineBreaks,
-  mailtoLink,
-  requestLink,
-} from './gift_request_messages';
+  type IdeaEdit,
+  type IdeaMarks,
+  type NewIdea,
+  REQUESTS,
+  WriteStartError,
+  begin,
+  currentUser,
+  detailOf,
+  ideasCollection,
+  requestsCollection,
+  updateIdeas,
+} from './gift_request_support';
 import { getIt } from './locator';
 import { DocReader } from './model/doc_reader';
 import { FuncResult } from './model/func_result';
 import { GiftRequest } from './model/gift_request';
 import { GiftRequestIdea } from './model/gift_request_idea';
-import type { AuthedUser } from './model/user';
 import { startWrite } from './start_write';
-import {
-  type IdeaEdit,
-  type IdeaMarks,
-  type NewIdea,
-  WriteStartError,
-  begin,
-  detailOf,
-} from './gift_request_support';
 
 export type { IdeaEdit, IdeaMarks, NewIdea } from './gift_request_support';
 
-const REQUESTS = 'gift_requests';
-const IDEAS = 'gift_request_ideas';
-
-/** Requests, ideas, their counts, the shopping list and sending, over "gift_requests" and "gift_request_ideas". */
+/**
+ * Requests, ideas, their counts, the shopping list and sending, over "gift_requests" and
+ * "gift_request_ideas". The requests and ideas are written here; the count caches, the shopping
+ * list and sending live in the modules beside this one, and this class hands their calls on.
+ */
 export class GiftRequestService extends ChangeNotifier {
   readonly cloudFunctionBase: string;
   readonly giftIdeasSiteRoot: string;
 
-  private readonly _counts = new GiftCounts();
-  private _countsLoading = false;
+  private readonly _counts = new GiftRequestCounts();
+  private readonly _shoppingList = new GiftShoppingList(this._counts);
+  private readonly _sender: GiftRequestSender;
+  private readonly _ideaStore: GiftIdeas;
 
   constructor({
     cloudFunctionBase,
@@ -64,36 +53,13 @@ export class GiftRequestService extends ChangeNotifier {
     super();
     this.cloudFunctionBase = cloudFunctionBase ?? Config.cloudFunctionBase;
     this.giftIdeasSiteRoot = giftIdeasSiteRoot ?? Config.giftIdeasSiteRoot;
+    this._sender = new GiftRequestSender(this.giftIdeasSiteRoot);
+    this._ideaStore = new GiftIdeas(this._counts, this.cloudFunctionBase);
   }
 
   /** True while a count refresh is reading. */
   get countsLoading(): boolean {
-    return this._countsLoading;
-  }
-
-  private get _user(): AuthedUser | undefined {
-    return getIt(AuthService).user;
-  }
-
-  private get _userId(): string | undefined {
-    return this._user?.userId;
-  }
-
-  private get _db(): CloudDatabase {
-    return getIt(CloudDatabase);
-  }
-
-  private _requests(): CollectionReference {
-    return this._db.collection(REQUESTS);
-  }
-
-  private _ideas(): CollectionReference {
-    return this._db.collection(IDEAS);
-  }
-
-  /** Starts the same partial update of each idea document, waiting for none of them. */
-  private _updateIdeas(docs: DocumentSnapshot[], changes: DocumentData, subject: string): void {
-    for (const doc of docs) startWrite(this._ideas().doc(doc.id).update(changes), subject);
+    return this._counts.loading;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -102,9 +68,9 @@ export class GiftRequestService extends ChangeNotifier {
 
   async getRequests(year: number): Promise<GiftRequest[]> {
     try {
-      const userId = this._userId;
+      const userId = currentUser()?.userId;
       if (userId === undefined) return [];
-      const snapshot = await this._requests().where('fromuserid', userId).where('year', year).get();
+      const snapshot = await requestsCollection().where('fromuserid', userId).where('year', year).get();
       return snapshot.docs
         .map((doc) => GiftRequest.fromJSON(doc.id, doc.data() ?? {}))
         .filter((request) => !request.deleted);
@@ -127,7 +93,7 @@ export class GiftRequestService extends ChangeNotifier {
     try {
       const linkCode = getIt(CryptoProvider).uuidV4();
       const request = new GiftRequest({
-        fromUserId: this._userId,
+        fromUserId: currentUser()?.userId,
         year,
         requestDateTime: new Date(),
         gifteeId,
@@ -142,7 +108,7 @@ export class GiftRequestService extends ChangeNotifier {
         deleted: false,
         sendMethod,
       });
-      startWrite(this._requests().add(request.toJSON()), 'GiftRequestService.addRequest');
+      startWrite(requestsCollection().add(request.toJSON()), 'GiftRequestService.addRequest');
       await this.updateRequestItemCounts(year);
       return FuncResult.ok(linkCode);
     } catch (e) {
@@ -160,18 +126,18 @@ export class GiftRequestService extends ChangeNotifier {
     const subject = 'GiftRequestService.deleteRequestAndIdeas';
     try {
       const deleted = { deleted: true, deletedreason: 'Buyer deleted' };
-      const request = await this._requests().doc(requestId).get();
+      const request = await requestsCollection().doc(requestId).get();
       let gifteeId: string | undefined;
       if (request.exists) {
         gifteeId = new DocReader(request.data() ?? {}, `${REQUESTS}/${requestId}`).text('gifteeid');
-        startWrite(this._requests().doc(requestId).update({ deleted: true }), subject);
+        startWrite(requestsCollection().doc(requestId).update({ deleted: true }), subject);
       }
       if (gifteeId !== undefined) {
-        const ofPerson = await this._ideas().where('gifteeid', gifteeId).get();
-        this._updateIdeas(ofPerson.docs, deleted, subject);
+        const ofPerson = await ideasCollection().where('gifteeid', gifteeId).get();
+        updateIdeas(ofPerson.docs, deleted, subject);
       }
-      const ofRequest = await this._ideas().where('requestid', requestId).get();
-      this._updateIdeas(
+      const ofRequest = await ideasCollection().where('requestid', requestId).get();
+      updateIdeas(
         ofRequest.docs.filter((doc) => doc.data()?.deleted !== true),
         deleted,
         subject,
@@ -188,7 +154,7 @@ export class GiftRequestService extends ChangeNotifier {
     const subject = 'GiftRequestService.updateRequestStatus';
     try {
       begin(
-        () => this._requests().doc(requestId).update({ status }),
+        () => requestsCollection().doc(requestId).update({ status }),
         subject,
         'Record ' + requestId + " doesn't exist",
       );
@@ -210,11 +176,11 @@ export class GiftRequestService extends ChangeNotifier {
   ): Promise<boolean> {
     const subject = 'GiftRequestService.' + operation;
     try {
-      const doc = await this._requests().doc(requestId).get();
+      const doc = await requestsCollection().doc(requestId).get();
       if (!doc.exists) return false;
       const update = changes(new DocReader(doc.data() ?? {}, `${REQUESTS}/${requestId}`));
       begin(
-        () => this._requests().doc(requestId).update(update),
+        () => requestsCollection().doc(requestId).update(update),
         subject,
         'Request ' + requestId + " doesn't exist",
       );
@@ -248,7 +214,7 @@ export class GiftRequestService extends ChangeNotifier {
     const subject = 'GiftRequestService.updateRequestGifteeName';
     const missing = 'Record ' + requestId + " doesn't exist";
     try {
-      begin(() => this._requests().doc(requestId).update({ sendtoname: name }), subject, missing);
+      begin(() => requestsCollection().doc(requestId).update({ sendtoname: name }), subject, missing);
       if (!(await this.updateGiftGifteeName(gifteeId, name))) {
         throw new WriteStartError(missing, 'Renaming the ideas failed');
       }
@@ -262,15 +228,15 @@ export class GiftRequestService extends ChangeNotifier {
   /** Removes the user's requests and their ideas for good (account deletion); people stay. */
   async hardDeleteAllRequestsAndIdeas(userId: string): Promise<boolean> {
     try {
-      const requests = await this._requests().where('fromuserid', userId).get();
+      const requests = await requestsCollection().where('fromuserid', userId).get();
       const ids: string[] = [];
       for (const doc of requests.docs) {
         ids.push(doc.id);
-        await this._requests().doc(doc.id).delete();
+        await requestsCollection().doc(doc.id).delete();
       }
       for (const id of ids) {
-        const ideas = await this._ideas().where('requestid', id).get();
-        for (const doc of ideas.docs) await this._ideas().doc(doc.id).delete();
+        const ideas = await ideasCollection().where('requestid', id).get();
+        for (const doc of ideas.docs) await ideasCollection().doc(doc.id).delete();
       }
       await this.updateRequestItemCounts(appYear());
       return true;
@@ -287,8 +253,8 @@ export class GiftRequestService extends ChangeNotifier {
   /** Removes for good every idea the user still has (those added by hand have no request). */
   async hardDeleteAllIdeas(userId: string): Promise<boolean> {
     try {
-      const ideas = await this._ideas().where('gifterid', userId).get();
-      for (const doc of ideas.docs) await this._ideas().doc(doc.id).delete();
+      const ideas = await ideasCollection().where('gifterid', userId).get();
+      for (const doc of ideas.docs) await ideasCollection().doc(doc.id).delete();
       return true;
     } catch (e) {
       DebugLog.logException('GiftRequestService.hardDeleteAllIdeas', 'Exception raised', errorText(e));
@@ -297,278 +263,71 @@ export class GiftRequestService extends ChangeNotifier {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Ideas
+  // Ideas (gift_request_ideas.ts)
   // ---------------------------------------------------------------------------------------------
 
   /** The user's unseen ideas that belong to a request; reads nothing when there are no requests. */
-  async getNewRequestIdeas(requestIds: readonly string[]): Promise<GiftRequestIdea[]> {
-    try {
-      if (requestIds.length === 0) return [];
-      const userId = this._userId;
-      if (userId === undefined) return [];
-      const snapshot = await this._ideas().where('gifterid', userId).where('seenbyuser', false).get();
-      return snapshot.docs
-        .map((doc) => GiftRequestIdea.fromJSON(doc.id, doc.data() ?? {}))
-        .filter((idea) => !idea.deleted && StringExt.isNotEmpty(idea.requestId));
-    } catch (e) {
-      DebugLog.logException('GiftRequestService.getNewRequestIdeas', 'Exception raised', errorText(e));
-      return [];
-    }
+  getNewRequestIdeas(requestIds: readonly string[]): Promise<GiftRequestIdea[]> {
+    return this._ideaStore.getNewRequestIdeas(requestIds);
   }
 
-  async markAllIdeasAsSeen(requestId: string): Promise<boolean> {
-    const subject = 'GiftRequestService.markAllIdeasAsSeen';
-    try {
-      const snapshot = await this._ideas().where('requestid', requestId).get();
-      this._updateIdeas(snapshot.docs, { seenbyuser: true }, subject);
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, 'Exception raised', errorText(e));
-      return false;
-    }
+  markAllIdeasAsSeen(requestId: string): Promise<boolean> {
+    return this._ideaStore.markAllIdeasAsSeen(requestId);
   }
 
-  async getAllIdeasForGiftee(gifteeId: string, year: number): Promise<GiftRequestIdea[]> {
-    try {
-      const snapshot = await this._ideas().where('gifteeid', gifteeId).where('year', year).get();
-      return snapshot.docs
-        .map((doc) => GiftRequestIdea.fromJSON(doc.id, doc.data() ?? {}))
-        .filter((idea) => !idea.deleted);
-    } catch (e) {
-      DebugLog.logException('GiftRequestService.getAllIdeasForGiftee', 'Exception raised', errorText(e));
-      return [];
-    }
+  getAllIdeasForGiftee(gifteeId: string, year: number): Promise<GiftRequestIdea[]> {
+    return this._ideaStore.getAllIdeasForGiftee(gifteeId, year);
   }
 
   /**
    * Adds an idea and counts it on its request (raising a status below IdeaReceived). The returned
    * idea has no id: a caller that needs it reads the person's ideas again.
    */
-  async addRequestIdea(args: NewIdea): Promise<GiftRequestIdea | undefined> {
-    const subject = 'GiftRequestService.addGiftRequest';
-    try {
-      const idea = new GiftRequestIdea({
-        year: args.year,
-        gifterId: args.gifterId,
-        gifteeId: args.gifteeId,
-        gifteeName: args.gifteeName,
-        requestId: args.requestId,
-        description: args.description,
-        url: args.url,
-        urlPurpose: args.urlPurpose,
-        addedToShoppingList: args.addedToShoppingList,
-        dateAddedToList: args.dateAddedToList,
-        shopName: args.shopName ?? '',
-        imageUrl: args.imageUrl,
-        spent: args.spent,
-        sentDateTime: new Date(),
-        seenByUser: args.seen ?? false,
-        deleted: false,
-      });
-      startWrite(this._ideas().add(idea.toJSON()), subject);
-      if (args.requestId !== undefined) await this._countIdeaOnRequest(args.requestId);
-      await this.updateRequestItemCounts(args.year);
-      return idea;
-    } catch (e) {
-      DebugLog.logException(
-        subject,
-        'Exception raised ' + (args.requestId ?? '') + ', ' + (args.description ?? ''),
-        errorText(e),
-      );
-      return undefined;
-    }
-  }
-
-  /** One more idea received on the request; a status below IdeaReceived is raised to it. */
-  private async _countIdeaOnRequest(requestId: string): Promise<void> {
-    const subject = 'GiftRequestService.addGiftRequest';
-    try {
-      const doc = await this._requests().doc(requestId).get();
-      if (!doc.exists) return;
-      const stored = new DocReader(doc.data() ?? {}, `${REQUESTS}/${requestId}`);
-      const status = stored.int('status');
-      if (status === undefined) throw new Error(`${REQUESTS}/${requestId} has no "status"`);
-      const update = {
-        status: Math.max(status, RequestStatus.IdeaReceived),
-        ideasreceived: (stored.int('ideasreceived') ?? 0) + 1,
-      };
-      startWrite(this._requests().doc(requestId).update(update), subject);
-    } catch (e) {
-      DebugLog.logException(subject, 'Exception raised updating request ' + requestId, errorText(e));
-    }
+  addRequestIdea(args: NewIdea): Promise<GiftRequestIdea | undefined> {
+    return this._ideaStore.addRequestIdea(args);
   }
 
   /** Writes each given value; "updateddatetime" always. Counts are left for the next refresh. */
-  async editRequestIdea(edit: IdeaEdit): Promise<boolean> {
-    const subject = 'GiftRequestService.editRequestIdea';
-    try {
-      const update: DocumentData = {};
-      const put = (key: string, value: string | number | undefined) => {
-        if (value !== undefined) update[key] = value;
-      };
-      put('description', edit.description);
-      put('gifteeid', edit.gifteeId);
-      put('gifteename', edit.gifteeName);
-      put('url', edit.url);
-      put('spent', edit.spent);
-      put('shopname', edit.shopName);
-      put('imageurl', edit.imageUrl);
-      update.updateddatetime = new Date().toISOString();
-      begin(
-        () => this._ideas().doc(edit.ideaId).update(update),
-        subject,
-        'Record ' + edit.ideaId + " doesn't exist",
-      );
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return false;
-    }
+  editRequestIdea(edit: IdeaEdit): Promise<boolean> {
+    return this._ideaStore.editRequestIdea(edit);
   }
 
-  async deleteIdea(
+  deleteIdea(
     requestId: string | undefined,
     ideaId: string,
     reason: string,
-    { removeFromShoppingList = false }: { removeFromShoppingList?: boolean } = {},
+    options: { removeFromShoppingList?: boolean } = {},
   ): Promise<boolean> {
-    const subject = 'GiftRequestService.deleteIdea';
-    try {
-      const update: DocumentData = { deleted: true, deletedreason: reason };
-      if (removeFromShoppingList) update.addedtoshoppinglist = false;
-      const doc = await this._ideas().doc(ideaId).get();
-      if (doc.exists) {
-        begin(() => this._ideas().doc(ideaId).update(update), subject, 'Record ' + ideaId + " doesn't exist");
-      }
-      await this.changeIdeasReceivedCount(requestId, -1);
-      await this.updateRequestItemCounts(appYear());
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return false;
-    }
+    return this._ideaStore.deleteIdea(requestId, ideaId, reason, options);
   }
 
   /** Sets the given flags; a completed gift also leaves the shopping list. */
-  async mark(ideaId: string, marks: IdeaMarks = {}): Promise<boolean> {
-    const subject = 'GiftRequestService.mark';
-    try {
-      const update: DocumentData = {};
-      if (marks.asBought !== undefined) {
-        await this._updateBoughtCache(ideaId, marks.asBought);
-        update.bought = marks.asBought;
-      }
-      if (marks.asWrapped !== undefined) update.wrapped = marks.asWrapped;
-      if (marks.asDelivered !== undefined) update.delivered = marks.asDelivered;
-      if (marks.deliveryInfo !== undefined) update.deliveryinfo = marks.deliveryInfo;
-      if (marks.asComplete !== undefined) {
-        update.complete = marks.asComplete;
-        if (marks.asComplete) update.addedtoshoppinglist = false;
-      }
-      begin(() => this._ideas().doc(ideaId).update(update), subject, 'Record ' + ideaId + " doesn't exist");
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return false;
-    }
-  }
-
-  /** Moves the cached bought count of the idea's person by one when the flag really changes. */
-  private async _updateBoughtCache(ideaId: string, bought: boolean): Promise<void> {
-    try {
-      const doc = await this._ideas().doc(ideaId).get();
-      if (!doc.exists) return;
-      const stored = new DocReader(doc.data() ?? {}, `${IDEAS}/${ideaId}`);
-      const gifteeId = stored.text('gifteeid');
-      if ((stored.bool('bought') ?? false) === bought || gifteeId === undefined) return;
-      this._counts.adjustBought(gifteeId, bought);
-    } catch (e) {
-      DebugLog.logException('GiftRequestService._updateBoughtCache', 'Exception raised', errorText(e));
-    }
+  mark(ideaId: string, marks: IdeaMarks = {}): Promise<boolean> {
+    return this._ideaStore.mark(ideaId, marks);
   }
 
   /** Adds `change` to the request's "ideasreceived", never going below 0. */
-  async changeIdeasReceivedCount(requestId: string | undefined, change: number): Promise<boolean> {
-    const subject = 'GiftRequestService.changeIdeasReceivedCount';
-    if (requestId === undefined) return true;
-    try {
-      const doc = await this._requests().doc(requestId).get();
-      if (!doc.exists) return false;
-      const stored = new DocReader(doc.data() ?? {}, `${REQUESTS}/${requestId}`).int('ideasreceived') ?? 0;
-      const ideasreceived = Math.max(0, stored + change);
-      begin(
-        () => this._requests().doc(requestId).update({ ideasreceived }),
-        subject,
-        'Request ' + requestId + " doesn't exist",
-      );
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return false;
-    }
+  changeIdeasReceivedCount(requestId: string | undefined, change: number): Promise<boolean> {
+    return this._ideaStore.changeIdeasReceivedCount(requestId, change);
   }
 
   /** Tells the cloud function that a recipient's idea is inappropriate; true on status 200. */
-  async reportAsInappropriate(linkCode: string, ideaId: string, reason: string): Promise<boolean> {
-    try {
-      const url =
-        this.cloudFunctionBase +
-        'reportidea?code=' +
-        encodeURIComponent(linkCode) +
-        '&idea=' +
-        encodeURIComponent(ideaId) +
-        '&reason=' +
-        encodeURIComponent(reason);
-      const response = await getIt(HttpClient).request({ method: 'DELETE', url });
-      await this.updateRequestItemCounts(appYear());
-      if (response.status === 200) {
-        DebugLog.addInfo('reportAsInappropriate: success');
-        return true;
-      }
-      DebugLog.addError('reportAsInappropriate', 'Failed: ' + response.status + ' ' + response.body);
-      return false;
-    } catch (e) {
-      DebugLog.logException(
-        'GiftRequestService.reportAsInappropriate',
-        linkCode + ' ideaId: ' + ideaId,
-        errorText(e),
-      );
-      return false;
-    }
+  reportAsInappropriate(linkCode: string, ideaId: string, reason: string): Promise<boolean> {
+    return this._ideaStore.reportAsInappropriate(linkCode, ideaId, reason);
   }
 
   /** Renames the person on every idea of theirs. */
-  async updateGiftGifteeName(gifteeId: string, name: string): Promise<boolean> {
-    const subject = 'GiftRequestService.updateGiftGifteeName';
-    try {
-      const snapshot = await this._ideas().where('gifteeid', gifteeId).get();
-      this._updateIdeas(snapshot.docs, { gifteename: name }, subject);
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, 'Exception raised', errorText(e));
-      return false;
-    }
+  updateGiftGifteeName(gifteeId: string, name: string): Promise<boolean> {
+    return this._ideaStore.updateGiftGifteeName(gifteeId, name);
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Counts and spend totals
+  // Counts and spend totals (gift_request_counts.ts)
   // ---------------------------------------------------------------------------------------------
 
   /** Empties and refills the five caches from one read of the year's ideas. */
-  async updateRequestItemCounts(year: number): Promise<void> {
-    this._countsLoading = true;
-    try {
-      this._counts.clear();
-      if (DebugLog.echoToConsole) console.log('Reloading gift count lookup cache');
-      const userId = this._userId;
-      if (userId === undefined) return;
-      const snapshot = await this._ideas().where('gifterid', userId).where('year', year).get();
-      for (const doc of snapshot.docs) this._counts.add(doc.id, doc.data() ?? {});
-    } catch (e) {
-      DebugLog.logException('GiftRequestService.updateRequestItemCounts', 'Exception raised', errorText(e));
-    } finally {
-      this._countsLoading = false;
-    }
+  updateRequestItemCounts(year: number): Promise<void> {
+    return this._counts.refresh(year);
   }
 
   /** Empties the caches without reading; the next getter refills them. */
@@ -576,236 +335,63 @@ export class GiftRequestService extends ChangeNotifier {
     this._counts.clear();
   }
 
-  /** The cache itself, refreshed first only when it is empty and no refresh is running. */
-  private async _filled(cache: Map<string, number>, year: number): Promise<Map<string, number>> {
-    if (cache.size === 0 && !this._countsLoading) await this.updateRequestItemCounts(year);
-    return cache;
-  }
-
   getIdeasCounts(year: number): Promise<Map<string, number>> {
-    return this._filled(this._counts.ideas, year);
+    return this._counts.ideas(year);
   }
 
   getBoughtCounts(year: number): Promise<Map<string, number>> {
-    return this._filled(this._counts.bought, year);
+    return this._counts.bought(year);
   }
 
   getIdeasInListCount(year: number): Promise<Map<string, number>> {
-    return this._filled(this._counts.inList, year);
+    return this._counts.inList(year);
   }
 
   getEstimatedSpendTotals(year: number): Promise<Map<string, number>> {
-    return this._filled(this._counts.estimatedSpend, year);
+    return this._counts.estimatedSpend(year);
   }
 
   getEstimatedSpendTotalFor(gifteeId: string | undefined): number {
-    return (gifteeId !== undefined ? this._counts.estimatedSpend.get(gifteeId) : undefined) ?? 0;
+    return this._counts.estimatedSpendFor(gifteeId);
   }
 
   getActualSpendTotalFor(gifteeId: string | undefined): number {
-    return (gifteeId !== undefined ? this._counts.actualSpend.get(gifteeId) : undefined) ?? 0;
+    return this._counts.actualSpendFor(gifteeId);
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Shopping list
+  // Shopping list (gift_request_shopping_list.ts)
   // ---------------------------------------------------------------------------------------------
 
   /** The user's ideas on the list, of every year, with bought items last. */
-  async getShoppingList(userId: string | undefined): Promise<ShoppingListItem[]> {
-    try {
-      if (userId === undefined) return [];
-      const snapshot = await this._ideas().where('gifterid', userId).where('addedtoshoppinglist', true).get();
-      const docs = snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() ?? {} }));
-      const items: ShoppingListItem[] = [];
-      this._addItemsToShoppingList(
-        items,
-        userId,
-        docs.filter((doc) => doc.data.deleted !== true),
-      );
-      // Stable: each group keeps the database's order.
-      return items.sort((a, b) => Number(a.bought) - Number(b.bought));
-    } catch (e) {
-      DebugLog.logException('GiftRequestService.getShoppingList', 'Exception raised', errorText(e));
-      return [];
-    }
-  }
-
-  private _addItemsToShoppingList(
-    items: ShoppingListItem[],
-    userId: string,
-    docs: { id: string; data: DocumentData }[],
-  ): void {
-    for (const doc of docs) items.push(ShoppingListItem.fromDocument(doc.id, userId, doc.data));
+  getShoppingList(userId: string | undefined): Promise<ShoppingListItem[]> {
+    return this._shoppingList.getShoppingList(userId);
   }
 
   /** Puts the idea on the list or takes it off; gives the idea as stored afterwards. */
-  async updateShoppingList(ideaId: string, onList: boolean): Promise<GiftRequestIdea | undefined> {
-    const subject = 'GiftRequestService.updateShoppingList';
-    const missing = 'Record ' + ideaId + " doesn't exist";
-    try {
-      begin(() => this._ideas().doc(ideaId).update({ addedtoshoppinglist: onList }), subject, missing);
-      const doc = await this._ideas().doc(ideaId).get();
-      if (!doc.exists) throw new WriteStartError(missing, `${IDEAS}/${ideaId} not found`);
-      return GiftRequestIdea.fromJSON(doc.id, doc.data() ?? {});
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return undefined;
-    }
+  updateShoppingList(ideaId: string, onList: boolean): Promise<GiftRequestIdea | undefined> {
+    return this._shoppingList.updateShoppingList(ideaId, onList);
   }
 
-  async removeAllFromShoppingList(userId: string | undefined): Promise<boolean> {
-    const subject = 'GiftRequestService.removeAllFromShoppingList';
-    try {
-      if (userId === undefined) return true;
-      const snapshot = await this._ideas().where('gifterid', userId).get();
-      this._updateIdeas(
-        snapshot.docs.filter((doc) => doc.data()?.addedtoshoppinglist === true),
-        { addedtoshoppinglist: false },
-        subject,
-      );
-      return true;
-    } catch (e) {
-      // The read or a write failed.
-      DebugLog.logException(subject, '', errorText(e));
-      return false;
-    }
+  removeAllFromShoppingList(userId: string | undefined): Promise<boolean> {
+    return this._shoppingList.removeAllFromShoppingList(userId);
   }
 
-  async markBought(ideaId: string, bought: boolean): Promise<boolean> {
-    const subject = 'GiftRequestService.markBought';
-    try {
-      await this._updateBoughtCache(ideaId, bought);
-      begin(
-        () => this._ideas().doc(ideaId).update({ bought }),
-        subject,
-        'Record ' + ideaId + " doesn't exist",
-      );
-      return true;
-    } catch (e) {
-      DebugLog.logException(subject, detailOf(e), errorText(e));
-      return false;
-    }
+  markBought(ideaId: string, bought: boolean): Promise<boolean> {
+    return this._shoppingList.markBought(ideaId, bought);
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Sending
+  // Sending (gift_request_sending.ts)
   // ---------------------------------------------------------------------------------------------
-
-  private _signedInUser(): AuthedUser {
-    const user = this._user;
-    if (!user) throw new Error('Nobody is signed in');
-    return user;
-  }
 
   /** Sends the request's link by e-mail through the device's composer, else through a mail link. */
-  async sendToEmailLocal(
-    gifteeName: string | undefined,
-    linkCode: string,
-    email: string,
-  ): Promise<FuncResult> {
-    try {
-      const user = this._signedInUser();
-      const template = StringExt.translate('messages.shareMessageByEmail');
-      let html: string;
-      let plain: string;
-      try {
-        const values = {
-          gifteeName,
-          gifterFirstName: user.firstName,
-          senderName: user.displayName,
-          url: requestLink(this.giftIdeasSiteRoot, linkCode),
-        };
-        html = htmlLineBreaks(composeMessage(template, values, { html: true }));
-        plain = composeMessage(template, values);
-      } catch (e) {
-        DebugLog.logException('sendToEmailLocal', 'Failed to form message', errorText(e));
-        html = htmlLineBreaks(template);
-        plain = template;
-      }
-      const composer = getIt(MailComposer);
-      let answer: MailComposerAnswer;
-      try {
-        answer = await composer.send({
-          recipients: [email],
-          ccRecipients: [],
-          subject: EMAIL_SUBJECT,
-          body: html,
-          isHTML: true,
-          attachments: [],
-        });
-      } catch (e) {
-        return await this._sendByMailLink(email, plain, e);
-      }
-      switch (answer) {
-        case 'sent':
-        case 'android':
-          DebugLog.addInfo('Email: Sent email ok');
-          return FuncResult.ok();
-        case 'saved':
-          DebugLog.addInfo('Email: email was saved to draft');
-          return FuncResult.ok();
-        case 'cancelled':
-          DebugLog.addInfo('Email: Email was cancelled');
-          return FuncResult.fail('Cancelled');
-        default:
-          DebugLog.addInfo('Email: Unknown response');
-          return FuncResult.ok();
-      }
-    } catch (e) {
-      DebugLog.logException(
-        'sendToEmailLocal',
-        email + ' ' + (gifteeName ?? '') + ' ' + linkCode,
-        errorText(e),
-      );
-      return FuncResult.fail('Failed to send email');
-    }
-  }
-
-  /**
-   * The fallback when there is no mail composer. A mail link's body is plain text, so it carries
-   * the message without HTML: line breaks (encoded) rather than "<br/>", names as they stand.
-   */
-  private async _sendByMailLink(email: string, message: string, composerError: unknown): Promise<FuncResult> {
-    DebugLog.addInfo('Email: Failed to send ' + errorText(composerError) + ' so failing over to mailto');
-    const link = mailtoLink(email, EMAIL_SUBJECT, message);
-    if (await getIt(UrlLauncher).launch(link)) {
-      DebugLog.addInfo('Sent email ok');
-      return FuncResult.ok();
-    }
-    DebugLog.addInfo('Failed to send email ');
-    return FuncResult.fail('Failed to send email ');
+  sendToEmailLocal(gifteeName: string | undefined, linkCode: string, email: string): Promise<FuncResult> {
+    return this._sender.sendToEmailLocal(gifteeName, linkCode, email);
   }
 
   /** Shares each request's message through the share sheet; `links` maps link codes to names. */
-  async sendToSocial(links: ReadonlyMap<string, string | undefined>): Promise<FuncResult> {
-    const failed: string[] = [];
-    for (const [linkCode, name] of links) {
-      try {
-        const user = this._signedInUser();
-        const template = StringExt.translate('messages.shareMessageBySocialMedia');
-        let message: string;
-        try {
-          message = composeMessage(template, {
-            gifteeName: name,
-            gifterFirstName: user.firstName,
-            senderName: user.displayName,
-            url: requestLink(this.giftIdeasSiteRoot, linkCode),
-          });
-        } catch (e) {
-          DebugLog.logException('sendToSocial', 'Failed to form message', errorText(e));
-          message = template;
-        }
-        await getIt(ShareSheet).share({
-          text: message,
-          subject: SHARE_SUBJECT_PREFIX + (user.displayName ?? ''),
-        });
-      } catch (e) {
-        DebugLog.logException('sendToSocial', linkCode + ' for ' + (name ?? ''), errorText(e));
-        failed.push(name ?? linkCode);
-      }
-    }
-    return failed.length === 0
-      ? FuncResult.ok()
-      : FuncResult.fail('Failed to send some messages ' + failed.join(','));
+  sendToSocial(links: ReadonlyMap<string, string | undefined>): Promise<FuncResult> {
+    return this._sender.sendToSocial(links);
   }
 }

@@ -1,31 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../common/translations';
-import { FileAssetBundle } from '../platform/memory/file_asset_bundle';
-import {
-  FakeMailComposer,
-  FakeUrlLauncher,
-  RecordingShareSheet,
-} from '../platform/memory/fake_device_services';
-import { RecordingAnalytics, SettableDeviceInfo } from '../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../platform/memory/memory_database';
-import { Analytics, CloudDatabase, MailComposer, ShareSheet, UrlLauncher } from '../platform/ports';
-import { AuthService } from './auth_service';
-import { DebugLog } from './debug_log';
-import { DeviceService } from './device_service';
+import { englishTexts } from '../platform/memory/english_texts';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { AuthService } from './auth_service';
+import type { DebugLog } from './debug_log';
 import { GiftRequestService } from './gift_request_service';
-import { locator, resetLocator } from './locator';
 import { AuthedUser } from './model/user';
 
 const SITE = 'http://localhost:8080/ideas/';
 const CODE = '0b7f7c1e-2a4d-4c3b-9e1f-6a5b4c3d2e1f';
 const LINK = SITE + '?code=' + CODE;
 
-let db: MemoryDatabase;
 let auth: AuthService;
 let log: DebugLog;
-let composer: FakeMailComposer;
-let sheet: RecordingShareSheet;
-let launcher: FakeUrlLauncher;
+let composer: MemoryPlatform['mail'];
+let sheet: MemoryPlatform['share'];
+let launcher: MemoryPlatform['urls'];
 let service: GiftRequestService;
 
 const entries = (pattern: RegExp) => log.entries.filter((e) => pattern.test(e));
@@ -37,26 +27,17 @@ function loadTemplates(email: string, social = email): void {
 }
 
 beforeEach(() => {
-  resetLocator();
-  db = new MemoryDatabase();
-  auth = new AuthService();
+  const p = registerMemoryPlatform();
+  ({ auth, log } = p);
   auth.user = new AuthedUser({
     userId: 'u1',
     firstName: 'Holly',
     lastName: 'Berry',
     displayName: 'Holly Berry',
   });
-  log = new DebugLog(new DeviceService(new SettableDeviceInfo()));
-  composer = new FakeMailComposer();
-  sheet = new RecordingShareSheet();
-  launcher = new FakeUrlLauncher();
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(DebugLog, log);
-  locator.registerSingleton(MailComposer, composer);
-  locator.registerSingleton(ShareSheet, sheet);
-  locator.registerSingleton(UrlLauncher, launcher);
+  composer = p.mail;
+  sheet = p.share;
+  launcher = p.urls;
   service = new GiftRequestService({ giftIdeasSiteRoot: SITE });
 });
 
@@ -64,8 +45,7 @@ afterEach(() => Translations.unload());
 
 describe('sendToEmailLocal', () => {
   it('hands the composer an HTML mail built from the real template, with no raw line breaks', async () => {
-    const table = JSON.parse(await new FileAssetBundle().loadString('assets/translations/en.json'));
-    Translations.load(table);
+    Translations.load(englishTexts());
     const result = await service.sendToEmailLocal('Ann Lee', CODE, 'ann@example.com');
     expect(result.success).toBe(true);
     expect(composer.mails).toHaveLength(1);

@@ -1,17 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryDatabase } from '../platform/memory/memory_database';
-import { SettableDeviceInfo } from '../platform/memory/memory_adapters';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
 import { CloudDatabase } from '../platform/ports';
-import { AuthService } from './auth_service';
-import { DebugLog } from './debug_log';
-import { DeviceService } from './device_service';
-import { GifteeService } from './giftee_service';
-import { locator, resetLocator } from './locator';
+import type { AuthService } from './auth_service';
+import type { DebugLog } from './debug_log';
+import type { GifteeService } from './giftee_service';
+import { locator } from './locator';
 import { AuthedUser } from './model/user';
 
 const Y = 2026;
 
-let db: MemoryDatabase;
+let db: MemoryPlatform['db'];
 let auth: AuthService;
 let log: DebugLog;
 let service: GifteeService;
@@ -25,16 +23,10 @@ function entries(pattern: RegExp): string[] {
 }
 
 beforeEach(() => {
-  resetLocator();
-  db = new MemoryDatabase();
-  auth = new AuthService();
+  const p = registerMemoryPlatform();
+  ({ db, auth, log } = p);
   auth.user = new AuthedUser({ userId: 'u1' });
-  log = new DebugLog(new DeviceService(new SettableDeviceInfo()));
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(DebugLog, log);
-  service = new GifteeService();
-  locator.registerSingleton(GifteeService, service);
+  service = p.giftees;
 });
 
 describe('reading people', () => {

@@ -1,22 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appYear } from '../common/extensions_datetime';
 import { RequestSendMethod } from '../common/types';
-import { RecordingAnalytics, SettableDeviceInfo } from '../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../platform/memory/memory_database';
-import { Analytics, CloudDatabase, CryptoProvider, type DocumentData } from '../platform/ports';
-import { WebCryptoProvider } from '../platform/web/web_crypto';
-import { AuthService } from './auth_service';
-import { DebugLog } from './debug_log';
-import { DeviceService } from './device_service';
-import { GiftRequestService } from './gift_request_service';
-import { GifteeService } from './giftee_service';
-import { locator, resetLocator } from './locator';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { DocumentData } from '../platform/ports';
+import type { AuthService } from './auth_service';
+import type { DebugLog } from './debug_log';
 import { MigrationService } from './migration_service';
 import { AuthedUser } from './model/user';
 
 const Y = appYear();
 
-let db: MemoryDatabase;
+let db: MemoryPlatform['db'];
 let auth: AuthService;
 let log: DebugLog;
 
@@ -39,17 +33,7 @@ function signIn(dataVersion: number): void {
 }
 
 beforeEach(() => {
-  resetLocator();
-  db = new MemoryDatabase();
-  auth = new AuthService();
-  log = new DebugLog(new DeviceService(new SettableDeviceInfo()));
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(DebugLog, log);
-  locator.registerSingleton(GifteeService, new GifteeService());
-  locator.registerLazySingleton(GiftRequestService, () => new GiftRequestService());
+  ({ db, auth, log } = registerMemoryPlatform());
 });
 
 describe('MigrationService.checkAndUpgrade', () => {

@@ -24,7 +24,7 @@ function splitName(name: string): { firstName: string; lastName: string | undefi
 }
 
 /**
- * Brings data written by older versions (no "year", no link to a person) to data version 2: every
+ * Brings a user's data of version 1 (no "year", no link to a person) to data version 2: every
  * request and idea gets a year and a person, creating the people that existed only as names.
  */
 export class MigrationService {

@@ -1,14 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PropertyChange, type ChangeName } from '../common/property_change';
 import { AppTheme, TimeFormat } from '../common/types';
-import { MemoryKeyValueStore, MemorySecureStorage } from '../platform/memory/memory_adapters';
-import { KeyValueStore, SecureStorage, type StoredValue } from '../platform/ports';
-import { DebugLog } from './debug_log';
-import { locator, resetLocator } from './locator';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
+import type { StoredValue } from '../platform/ports';
+import type { DebugLog } from './debug_log';
 import { AppSettings } from './settings';
 
-let store: MemoryKeyValueStore;
-let secure: MemorySecureStorage;
+let store: MemoryPlatform['keyValues'];
+let secure: MemoryPlatform['secure'];
 let log: DebugLog;
 
 function names(changes: ChangeName[]): string[] {
@@ -22,13 +21,10 @@ async function loaded(): Promise<AppSettings> {
 }
 
 beforeEach(() => {
-  resetLocator();
-  store = new MemoryKeyValueStore();
-  secure = new MemorySecureStorage();
-  log = new DebugLog();
-  locator.registerSingleton(KeyValueStore, store);
-  locator.registerSingleton(SecureStorage, secure);
-  locator.registerSingleton(DebugLog, log);
+  const p = registerMemoryPlatform();
+  store = p.keyValues;
+  secure = p.secure;
+  log = p.log;
 });
 
 afterEach(() => {
@@ -130,8 +126,7 @@ describe('AppSettings.load', () => {
   });
 
   it('holds values in memory only when there is no key-value store', async () => {
-    resetLocator();
-    locator.registerSingleton(SecureStorage, secure);
+    registerMemoryPlatform({ keyValues: null, secure });
     const settings = await loaded();
     settings.appTheme = AppTheme.dark;
     settings.lastAccessToken = 'tok';
@@ -142,7 +137,7 @@ describe('AppSettings.load', () => {
 
 describe('AppSettings access token', () => {
   it('moves an old "lastat" from the key-value store into the secure storage', async () => {
-    // Given a token left in the key-value store by an earlier version
+    // Given a token kept in the key-value store rather than the secure storage
     store.values.set('lastat', 'old-token');
 
     // When the settings load

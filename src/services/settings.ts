@@ -10,7 +10,7 @@ import { startWrite } from './start_write';
 const THEME_KEY = 'appTheme';
 const TIME_FORMAT_KEY = 'timeFormat';
 const ANONYMOUS_USER_KEY = 'anonymoususerid';
-// An early version kept the sort order under the empty key; it stays there so nobody loses it.
+// The sort order is kept under the empty key: devices already hold it there.
 const SORT_ORDER_KEY = '';
 const BUDGET_KEY = 'defaultbudget';
 const APP_VERSION_KEY = 'lastAppVersion';
@@ -157,7 +157,7 @@ export class AppSettings extends ChangeNotifier {
     this._lastAccessToken = await this._loadAccessToken(store);
   }
 
-  /** The token from the secure storage, moving one that an earlier version left in the key-value store. */
+  /** The token from the secure storage; one found in the key-value store instead is moved across. */
   private async _loadAccessToken(store: KeyValueStore): Promise<string | undefined> {
     const secure = this._secure;
     if (secure) {
@@ -196,7 +196,7 @@ export class AppSettings extends ChangeNotifier {
     }
     if (value === undefined || value === null) return undefined;
     if (check.test(value)) return value;
-    // The value itself stays out of the log: one of these keys once held the access token.
+    // The value itself stays out of the log: the key-value store can hold an access token ("lastat").
     DebugLog.addError(
       LOAD,
       `${keyName(key)} holds a ${typeof value}, not ${check.expected}; the default is used`,

@@ -1,22 +1,9 @@
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ButtonResult, DialogFieldType } from '../common/types';
-import { Translations } from '../common/translations';
 import { Config } from '../config';
-import { FileAssetBundle } from '../platform/memory/file_asset_bundle';
-import { RecordingAnalytics, SettableDeviceInfo } from '../platform/memory/memory_adapters';
+import { type MemoryPlatform, registerMemoryPlatform } from '../platform/memory/memory_platform';
 import { ScriptedUiHost } from '../platform/memory/scripted_ui_host';
-import {
-  Analytics,
-  DeviceInfo,
-  type UiCloser,
-  type UiModalOptions,
-  type UiRender,
-  UiHost,
-  Vibrator,
-} from '../platform/ports';
-import { DebugLog } from '../services/debug_log';
-import { DeviceService } from '../services/device_service';
-import { locator, resetLocator } from '../services/locator';
+import type { UiCloser, UiModalOptions, UiRender } from '../platform/ports';
 import {
   type CustomDialog,
   CustomDialogState,
@@ -56,36 +43,13 @@ registerView(webPageViewerViewName, (props: WebPageViewerProps) => {
   return null;
 });
 
-class FakeVibrator extends Vibrator {
-  buzzes = 0;
-  async hasVibrator() {
-    return true;
-  }
-  async vibrate() {
-    this.buzzes++;
-  }
-}
-
 let host: FormHost;
-let device: SettableDeviceInfo;
-let analytics: RecordingAnalytics;
-let vibrator: FakeVibrator;
-
-beforeAll(async () => {
-  Translations.load(JSON.parse(await new FileAssetBundle().loadString('assets/translations/en.json')));
-});
+let device: MemoryPlatform['device'];
+let analytics: MemoryPlatform['analytics'];
+let vibrator: MemoryPlatform['vibrator'];
 
 beforeEach(() => {
-  resetLocator();
-  device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(DebugLog, new DebugLog(new DeviceService(device)));
-  host = new FormHost();
-  locator.registerSingleton(UiHost, host);
-  analytics = new RecordingAnalytics();
-  locator.registerSingleton(Analytics, analytics);
-  vibrator = new FakeVibrator();
-  locator.registerSingleton(Vibrator, vibrator);
+  ({ ui: host, device, analytics, vibrator } = registerMemoryPlatform({ ui: new FormHost() }));
   open = undefined;
   viewerProps.length = 0;
 });

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../common/translations';
-import { SettableDeviceInfo } from '../platform/memory/memory_adapters';
+import { registerMemoryPlatform } from '../platform/memory/memory_platform';
 import { ScriptedUiHost } from '../platform/memory/scripted_ui_host';
-import { DeviceInfo, type UiModalOptions, type UiRender, UiHost } from '../platform/ports';
-import { DebugLog } from '../services/debug_log';
-import { DeviceService } from '../services/device_service';
-import { locator, resetLocator } from '../services/locator';
+import { type UiModalOptions, type UiRender, UiHost } from '../platform/ports';
+import type { DebugLog } from '../services/debug_log';
+import { locator } from '../services/locator';
 import { registerView, viewRender } from '../views/common/view_registry';
 import type { ViewKey } from '../views/common/view_table';
 import {
@@ -28,18 +27,12 @@ let host: ScriptedUiHost;
 let log: DebugLog;
 
 beforeEach(() => {
-  resetLocator();
+  ({ ui: host, log } = registerMemoryPlatform());
   Translations.load({
     elfSays: 'The elf says...',
     elfAsks: 'The elf asks...',
     uiHost: { pleaseSelect: 'Please select...' },
   });
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  log = new DebugLog(new DeviceService(device));
-  locator.registerSingleton(DebugLog, log);
-  host = new ScriptedUiHost();
-  locator.registerSingleton(UiHost, host);
 });
 
 describe('message and question', () => {

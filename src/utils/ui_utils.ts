@@ -1,7 +1,7 @@
 /** Screen queries; the view passes what it measured so these stay plain functions. */
 export const UIUtils = {
   /** A screen below 600 logical pixels high. */
-  isSmallScreen(screenHeight: number = (globalThis as { innerHeight?: number }).innerHeight ?? 800): boolean {
+  isSmallScreen(screenHeight: number): boolean {
     return screenHeight < 600;
   },
 

@@ -1,9 +1,12 @@
-// Wire types shared by the app's local-cloud adapters and the local cloud (cloud/). Plain types and
-// constants only: this file is imported by both sides.
+// Wire types shared by the app's local-cloud adapters and the local cloud (cloud/). Plain types,
+// constants and pure rules only: this file is imported by both sides.
 
 import type { DocScalar, DocumentData } from '../ports';
 
 export type { DocScalar, DocumentData, DocValue } from '../ports';
+
+/** The one Christmas-year rule; the site reads it in UTC, the app in local time. */
+export { christmasYear, type YearClock } from '../../common/christmas_year';
 
 /** Paths under the API base (Config.cloudApiBase, origin + "/api"). */
 export const ApiPaths = {

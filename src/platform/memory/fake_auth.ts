@@ -167,6 +167,8 @@ export class FakeFacebookLogin extends FacebookLogin {
   logOutError?: Error;
   readonly permissionsAsked: string[][] = [];
   logOutCalls = 0;
+  /** The last value the SDK's automatic event logging was set to; undefined until set. */
+  autoLogEnabled?: boolean;
 
   async login(permissions: string[]): Promise<FacebookLoginResult | null> {
     this.permissionsAsked.push([...permissions]);
@@ -177,6 +179,10 @@ export class FakeFacebookLogin extends FacebookLogin {
   async logOut(): Promise<void> {
     this.logOutCalls++;
     if (this.logOutError) throw this.logOutError;
+  }
+
+  override async setAutoLogAppEventsEnabled(enabled: boolean): Promise<void> {
+    this.autoLogEnabled = enabled;
   }
 }
 

@@ -98,6 +98,12 @@ export class SettableDeviceInfo extends DeviceInfo {
   dark = false;
   failFacts = false;
 
+  /** Facts given here replace the defaults (a test that needs them before the debug log reads them). */
+  constructor(facts: Partial<DeviceFacts> = {}) {
+    super();
+    this.facts = { ...this.facts, ...facts };
+  }
+
   async getFacts(): Promise<DeviceFacts> {
     if (this.failFacts) throw new Error('Device facts not available');
     return { ...this.facts };
@@ -116,7 +122,7 @@ export class SettableDeviceInfo extends DeviceInfo {
   }
 }
 
-/** Assets held in a map; tests fill it from the real asset folder (see test_support). */
+/** Assets held in a map that a test fills. */
 export class MapAssetBundle extends AssetBundle {
   constructor(readonly assets = new Map<string, string>()) {
     super();

@@ -131,6 +131,8 @@ export class ScriptedTrackingTransparency extends TrackingTransparency {
   status: TrackingStatus = 'denied';
   error?: Error;
   requests = 0;
+  /** The clock's time of each request. */
+  readonly askedAt: number[] = [];
 
   async trackingAuthorizationStatus(): Promise<TrackingStatus> {
     return this.status;
@@ -138,6 +140,7 @@ export class ScriptedTrackingTransparency extends TrackingTransparency {
 
   async requestTrackingAuthorization(): Promise<TrackingStatus> {
     this.requests++;
+    this.askedAt.push(Date.now());
     if (this.error) throw this.error;
     return this.status;
   }

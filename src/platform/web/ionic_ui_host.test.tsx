@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { IonApp, setupIonicReact } from '../../views/common/ionic';
 import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
+import { englishTexts } from '../memory/english_texts';
 import { BackHistory, IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
 import { hasPresented, trackPresentedOverlays } from './presented_overlays';
 
@@ -14,7 +14,7 @@ configure({ asyncUtilTimeout: 5000 });
 
 beforeAll(() => {
   setupIonicReact({ animated: false, mode: 'md' });
-  Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
+  Translations.load(englishTexts());
 });
 
 afterEach(() => cleanup());

@@ -1,21 +1,13 @@
-import { beforeEach, expect, it } from 'vitest';
-import { AuthService } from '../../services/auth_service';
+import { expect, it } from 'vitest';
 import { GiftRequestService } from '../../services/gift_request_service';
-import { locator, resetLocator } from '../../services/locator';
 import { AuthedUser } from '../../services/model/user';
-import { FakeUrlLauncher } from '../memory/fake_device_services';
-import { MailComposer, UrlLauncher } from '../ports';
+import { registerMemoryPlatform } from '../memory/memory_platform';
 import { WebMailComposer } from './web_mail_composer';
 
-beforeEach(() => resetLocator());
-
 it('fails in the browser, so sending an e-mail falls back to a mailto: link', async () => {
-  const auth = new AuthService();
-  auth.user = new AuthedUser({ userId: 'u1', firstName: 'Holly', displayName: 'Holly Berry' });
-  const launcher = new FakeUrlLauncher();
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(MailComposer, new WebMailComposer());
-  locator.registerSingleton(UrlLauncher, launcher);
+  const p = registerMemoryPlatform({ mail: new WebMailComposer() });
+  p.auth.user = new AuthedUser({ userId: 'u1', firstName: 'Holly', displayName: 'Holly Berry' });
+  const launcher = p.urls;
 
   const service = new GiftRequestService({ giftIdeasSiteRoot: 'http://localhost:8080/ideas/' });
   const result = await service.sendToEmailLocal(

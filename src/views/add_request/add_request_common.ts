@@ -1,7 +1,7 @@
 // The forms for a person and for a gift idea, shared by the people list, the person's page and the
-// shopping list. Each is a form of the generic form dialog; no React here.
+// shopping list. Each is a form of the generic form dialog; no React and no icon set here: the
+// caller's view hands the row icons over.
 
-import { cashOutline, giftOutline, linkOutline, storefrontOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import { DialogFieldType } from '../../common/types';
 import type { ScreenContext } from '../../utils/standard_dialogs';
@@ -61,7 +61,17 @@ export function showManualAddDialog(
   }).showAndWait();
 }
 
+/** The icons of the idea form's rows (ionicons SVG data), by field id. */
+export interface IdeaFormIcons {
+  description?: string;
+  shopname?: string;
+  url?: string;
+  spent?: string;
+  addtoshoppinglist?: string;
+}
+
 export interface IdeaDialogOptions {
+  icons?: IdeaFormIcons;
   /** The idea being edited; none when adding one. */
   itemId?: string;
   description?: string;
@@ -78,14 +88,14 @@ export function showAddRequestIdeaDialog(
   context: ScreenContext,
   _personName: string | undefined,
   title: string,
-  { itemId, description, shopName, url, spent }: IdeaDialogOptions = {},
+  { itemId, description, shopName, url, spent, icons = {} }: IdeaDialogOptions = {},
 ): Promise<DialogValues | undefined> {
   const adding = itemId === undefined;
   const fields = [
     new CustomDialogField({
       id: 'description',
       prompt: t('descriptionOfGift'),
-      icon: giftOutline,
+      icon: icons.description,
       fieldType: DialogFieldType.text,
       required: true,
       initialValue: description,
@@ -94,7 +104,7 @@ export function showAddRequestIdeaDialog(
     new CustomDialogField({
       id: 'shopname',
       prompt: t('whereToBuyFrom'),
-      icon: storefrontOutline,
+      icon: icons.shopname,
       fieldType: DialogFieldType.text,
       initialValue: shopName,
       showClearButton: true,
@@ -102,7 +112,7 @@ export function showAddRequestIdeaDialog(
     new CustomDialogField({
       id: 'url',
       prompt: t('websiteLinkIfYouHaveOne'),
-      icon: linkOutline,
+      icon: icons.url,
       fieldType: DialogFieldType.url,
       initialValue: url,
       showClearButton: true,
@@ -110,7 +120,7 @@ export function showAddRequestIdeaDialog(
     new CustomDialogField({
       id: 'spent',
       prompt: t('spentOrPrice'),
-      icon: cashOutline,
+      icon: icons.spent,
       fieldType: DialogFieldType.money,
       initialValue: spent,
       showClearButton: true,
@@ -121,6 +131,7 @@ export function showAddRequestIdeaDialog(
       new CustomDialogField({
         id: 'addtoshoppinglist',
         prompt: t('addToShoppingList'),
+        icon: icons.addtoshoppinglist,
         fieldType: DialogFieldType.bool,
         initialValue: false,
       }),

@@ -6,7 +6,7 @@ import { ColorExt } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import { type HouseAdBanner, NetworkImage } from '../../services/ads_service';
 import { type BannerAreaProps, BannerAreaState } from './banner_area_state';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './screen_binding';
 
 const t = (key: string) => StringExt.translate(key);
 

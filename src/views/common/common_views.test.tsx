@@ -1,19 +1,13 @@
 // @vitest-environment jsdom
 import { IonApp, setupIonicReact } from './ionic';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppColours } from '../../common/extensions_color';
-import { Translations } from '../../common/translations';
 import { DialogFieldType } from '../../common/types';
-import { SettableDeviceInfo } from '../../platform/memory/memory_adapters';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { FakeUrlLauncher } from '../../platform/memory/fake_device_services';
-import { DeviceInfo, UiHost, UrlLauncher, Vibrator } from '../../platform/ports';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import { UiHost } from '../../platform/ports';
 import { IonicUiHost, UiHostView } from '../../platform/web/ionic_ui_host';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { locator } from '../../services/locator';
 import { CustomButton } from './custom_button';
 import { CustomDialog, CustomDialogField, type DialogValues } from './custom_dialog_state';
 import { snowBackground, useThemeIsDark } from './decorations';
@@ -26,39 +20,23 @@ import { hasPresented, trackPresentedOverlays } from '../../platform/web/present
 
 trackPresentedOverlays();
 
-class CountingVibrator extends Vibrator {
-  buzzes = 0;
-  async hasVibrator() {
-    return true;
-  }
-  async vibrate() {
-    this.buzzes++;
-  }
-}
-
-let vibrator: CountingVibrator;
+let p: MemoryPlatform;
+let vibrator: MemoryPlatform['vibrator'];
 
 beforeAll(() => {
   setupIonicReact({ animated: false, mode: 'md' });
-  // jsdom's module URLs are not files, so read from the project folder
-  Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
 });
 
 beforeEach(() => {
-  resetLocator();
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(DebugLog, new DebugLog(new DeviceService(device)));
-  vibrator = new CountingVibrator();
-  locator.registerSingleton(Vibrator, vibrator);
+  p = registerMemoryPlatform();
+  vibrator = p.vibrator;
 });
 
 afterEach(() => cleanup());
 
 describe('CustomButton', () => {
   it('a disabled button with a message shows the message and does not run its action', async () => {
-    const host = new ScriptedUiHost();
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui;
     let pressed = 0;
     render(
       <CustomButton
@@ -76,8 +54,7 @@ describe('CustomButton', () => {
   });
 
   it('an enabled button runs its action; a disabled one without a message does nothing', () => {
-    const host = new ScriptedUiHost();
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui;
     let pressed = 0;
     render(
       <>
@@ -243,8 +220,7 @@ describe('the form dialog on the Ionic host', () => {
 
 describe('MarkdownView', () => {
   it('renders no raw HTML from the text, and opens links through the URL launcher', () => {
-    const launcher = new FakeUrlLauncher();
-    locator.registerSingleton(UrlLauncher, launcher);
+    const launcher = p.urls;
     const text = [
       '# Terms',
       '',

@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppColours, ColorExt } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import { ButtonResult, DialogFieldType } from '../../common/types';
+import { viewportWidth } from '../../platform/page_dom';
 import { DeviceInfo, type UiCloser } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { CommonUI } from '../../utils/common_ui';
@@ -19,7 +20,7 @@ import {
   _needsController,
 } from './custom_dialog_state';
 import { Circle, SnowLine } from './decorations';
-import { useScreenState } from './screen_state';
+import { useScreenState } from './screen_binding';
 import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
@@ -317,7 +318,7 @@ export function CustomDialogView({
   closer: UiCloser<DialogValues>;
 }) {
   const state = useScreenState((p: CustomDialogProps) => new CustomDialogState(p), { dialog, closer });
-  const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const screenWidth = viewportWidth();
   const shown = state.shownFields;
   const firstText = dialog.autofocus ? shown.find((f) => _needsController(f.fieldType))?.id : undefined;
   const message = dialog.message ?? '';

@@ -1,13 +1,6 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Translations } from '../../common/translations';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ButtonResult, DialogFieldType } from '../../common/types';
-import { FileAssetBundle } from '../../platform/memory/file_asset_bundle';
-import { SettableDeviceInfo } from '../../platform/memory/memory_adapters';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { DeviceInfo, UiHost, Vibrator } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import {
   CustomDialog,
   CustomDialogField,
@@ -17,17 +10,6 @@ import {
   type FormPickers,
   addNewValue,
 } from './custom_dialog_state';
-
-class FakeVibrator extends Vibrator {
-  present = true;
-  buzzes = 0;
-  async hasVibrator() {
-    return this.present;
-  }
-  async vibrate() {
-    this.buzzes++;
-  }
-}
 
 /** Pickers that answer from a queue and record what they were asked. */
 class ScriptedPickers implements FormPickers {
@@ -55,22 +37,15 @@ class ScriptedPickers implements FormPickers {
   }
 }
 
-beforeAll(async () => {
-  Translations.load(JSON.parse(await new FileAssetBundle().loadString('assets/translations/en.json')));
-});
-
-let vibrator: FakeVibrator;
+let p: MemoryPlatform;
+let vibrator: MemoryPlatform['vibrator'];
 let pickers: ScriptedPickers;
 let closed: { values: DialogValues | undefined }[];
 let redraws: number;
 
 beforeEach(() => {
-  resetLocator();
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(DebugLog, new DebugLog(new DeviceService(device)));
-  vibrator = new FakeVibrator();
-  locator.registerSingleton(Vibrator, vibrator);
+  p = registerMemoryPlatform();
+  vibrator = p.vibrator;
   pickers = new ScriptedPickers();
   closed = [];
   redraws = 0;
@@ -452,10 +427,7 @@ describe('option picker and add-new', () => {
 
 describe('the pickers of the UI host', () => {
   it('the option picker asks the host by the field prompt, and the time picker keeps the day', async () => {
-    const host = new ScriptedUiHost()
-      .answer('Colour of wrapping', 'g')
-      .answer('timePicker', { hour: 18, minute: 30 });
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui.answer('Colour of wrapping', 'g').answer('timePicker', { hour: 18, minute: 30 });
     const list = field({
       id: 'wrap',
       prompt: 'Colour of wrapping',
@@ -545,8 +517,7 @@ describe('showing the form', () => {
   }
 
   it('an accepted dialog resolves with the values and then calls onClosed with its id', async () => {
-    const host = new ScriptedUiHost().answer('Edit the idea', { name: 'Sledge' });
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui.answer('Edit the idea', { name: 'Sledge' });
     const calls: unknown[] = [];
     const values = await form((id, v) => calls.push([id, v])).showAndWait();
     expect(values).toEqual({ name: 'Sledge' });
@@ -555,8 +526,7 @@ describe('showing the form', () => {
   });
 
   it('a sheet hands its accepted values only to onClosed', async () => {
-    const host = new ScriptedUiHost().answer('Edit the idea', { name: 'Kite' });
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui.answer('Edit the idea', { name: 'Kite' });
     const calls: unknown[] = [];
     await new Promise<void>((done) => {
       form((id, v) => {
@@ -569,8 +539,7 @@ describe('showing the form', () => {
   });
 
   it('a dismissed sheet gives no values and no onClosed call', async () => {
-    const host = new ScriptedUiHost();
-    locator.registerSingleton(UiHost, host);
+    const host = p.ui;
     const calls: unknown[] = [];
     form((id) => calls.push(id)).show();
     await Promise.resolve();

@@ -3,6 +3,7 @@
 
 import { type CSSProperties, useSyncExternalStore } from 'react';
 import { ColorExt, type Colour } from '../../common/extensions_color';
+import { isDarkPalette, onPaletteChange } from '../../platform/page_dom';
 
 /** A strip of snow across the full width. */
 export function SnowLine({ height }: { height: number }) {
@@ -22,19 +23,9 @@ export function SnowLine({ height }: { height: number }) {
   );
 }
 
-function subscribeToTheme(onChange: () => void): () => void {
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
-  return () => observer.disconnect();
-}
-
 /** Whether the dark theme is shown now (the shell marks it on the document); redraws on a change. */
 export function useThemeIsDark(): boolean {
-  return useSyncExternalStore(
-    subscribeToTheme,
-    () => document.documentElement.classList.contains('ion-palette-dark'),
-    () => false,
-  );
+  return useSyncExternalStore(onPaletteChange, isDarkPalette, () => false);
 }
 
 /** The page background: the theme's colour under snowflakes that suit its brightness. */

@@ -2,6 +2,9 @@ import { IonItem, IonLabel, IonList, IonPopover } from './ionic';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import './popup_menu.css';
 
+/** A menu row's height (48) and the divider under it (2). */
+const ENTRY_HEIGHT = 50;
+
 /**
  * A button that opens a menu of entries built when it opens. Used by the elf and the sort button.
  */
@@ -24,14 +27,23 @@ export function PopupMenu<T>({
   label: string;
   testId?: string;
 }) {
-  const [open, setOpen] = useState<{ event: Event; items: [string, T][] } | undefined>();
+  const [open, setOpen] = useState<
+    { event: Event; items: [string, T][]; side: 'top' | 'bottom' } | undefined
+  >();
   return (
     <>
       <button
         type="button"
         aria-label={label}
         data-testid={testId}
-        onClick={(e) => setOpen({ event: e.nativeEvent, items: entries() })}
+        onClick={(e) => {
+          const items = entries();
+          // A menu that would open above a button near the top of the screen, and so partly off
+          // it, opens below instead: every entry stays reachable.
+          const room = e.currentTarget.getBoundingClientRect().top;
+          const fits = side === 'bottom' || room >= items.length * ENTRY_HEIGHT + offset;
+          setOpen({ event: e.nativeEvent, items, side: fits ? side : 'bottom' });
+        }}
         style={{
           background: 'none',
           border: 'none',
@@ -46,10 +58,10 @@ export function PopupMenu<T>({
       <IonPopover
         isOpen={open !== undefined}
         event={open?.event}
-        side={side}
+        side={open?.side ?? side}
         alignment="end"
         onDidDismiss={() => setOpen(undefined)}
-        style={{ '--offset-y': `${side === 'top' ? -offset : offset}px` } as CSSProperties}
+        style={{ '--offset-y': `${(open?.side ?? side) === 'top' ? -offset : offset}px` } as CSSProperties}
         className="mw-popup-menu"
       >
         <IonList lines="none" style={{ borderRadius: 12, padding: 0 }}>

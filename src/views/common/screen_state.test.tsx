@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScreenState, useScreenState } from './screen_state';
+import { ScreenState } from './screen_state';
+import { useScreenState } from './screen_binding';
 
 interface Props {
   name: string;
@@ -67,8 +69,17 @@ describe('ScreenState', () => {
 });
 
 describe('useScreenState', () => {
-  it('runs initState before the first build and redraws on setState', async () => {
+  it('starts nothing while rendering: a render that is never put on screen runs no initState', () => {
+    // A server render draws without committing, as a render React throws away does.
+    expect(renderToStaticMarkup(<Counter name="a" />)).toContain('a:not yet:0');
+    expect(created).toHaveLength(1);
+    expect(created[0].calls).toEqual([]);
+    expect(created[0].mounted).toBe(false);
+  });
+
+  it('runs initState once on screen, draws from what it set up, and redraws on setState', async () => {
     const view = render(<Counter name="a" />);
+    expect(created[0].calls).toEqual(['initState']);
     expect(view.getByTestId('out').textContent).toBe('a:loading:0');
     await act(async () => created[0].answerLoad('done'));
     expect(view.getByTestId('out').textContent).toBe('a:done:0');

@@ -1,6 +1,7 @@
 import { IonIcon } from './ionic';
 import { swapVerticalOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
+import { viewportHeight } from '../../platform/page_dom';
 import { UIUtils } from '../../utils/ui_utils';
 import { PopupMenu } from './popup_menu';
 
@@ -12,7 +13,7 @@ export function SortButton({
   options: Map<string, string>;
   onSelected: (value: string) => void;
 }) {
-  const width = UIUtils.isSmallScreen() ? 36 : 46;
+  const width = UIUtils.isSmallScreen(viewportHeight()) ? 36 : 46;
   return (
     <PopupMenu
       face={<IonIcon icon={swapVerticalOutline} style={{ fontSize: width }} aria-hidden />}

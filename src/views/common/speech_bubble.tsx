@@ -1,8 +1,9 @@
+import { viewportHeight } from '../../platform/page_dom';
 import { UIUtils } from '../../utils/ui_utils';
 
 /** The elf speaking on an empty page. */
 export function SpeechBubble({ text }: { text: string }) {
-  const small = UIUtils.isSmallScreen();
+  const small = UIUtils.isSmallScreen(viewportHeight());
   return (
     <div
       className="mw-speech-bubble"

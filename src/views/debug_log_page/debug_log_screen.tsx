@@ -13,7 +13,7 @@ import {
 import { arrowBack, shareSocialOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import { DebugLogScreenState } from './debug_log_screen_state';
 import './debug_log_screen.css';

@@ -1,21 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingShareSheet } from '../../platform/memory/fake_device_services';
-import { RecordingAnalytics, SettableDeviceInfo } from '../../platform/memory/memory_adapters';
-import { Analytics, DeviceInfo, ShareSheet } from '../../platform/ports';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import { DebugLog } from '../../services/debug_log';
-import { getIt, locator, resetLocator } from '../../services/locator';
+import { getIt } from '../../services/locator';
 import { DebugLogScreenState } from './debug_log_screen_state';
 
-let share: RecordingShareSheet;
+let share: MemoryPlatform['share'];
 
 beforeEach(async () => {
-  resetLocator();
-  share = new RecordingShareSheet();
-  locator.registerSingleton(DeviceInfo, new SettableDeviceInfo());
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  locator.registerSingleton(ShareSheet, share);
-  locator.registerSingleton(DebugLog, new DebugLog());
-  await getIt(DebugLog).deviceInfoReady;
+  const p = registerMemoryPlatform();
+  share = p.share;
+  await p.log.deviceInfoReady;
 });
 
 describe('DebugLogScreenState', () => {

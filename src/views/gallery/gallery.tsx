@@ -8,7 +8,7 @@ import { ElfHelper } from '../common/elf_helper';
 import { ErrorTile } from '../common/error_tile';
 import { PersonAvatar } from '../common/person_avatar';
 import { CustomCheckBox, RadioGroup } from '../common/radio_group';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import { SortButton } from '../common/sort_button';
 import { SpeechBubble } from '../common/speech_bubble';
 import { GalleryState } from './gallery_state';

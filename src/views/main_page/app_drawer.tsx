@@ -18,7 +18,7 @@ import {
 } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import { SnowLine } from '../common/decorations';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import {
   type AppDrawerProps,
   AppDrawerState,

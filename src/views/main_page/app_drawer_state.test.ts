@@ -1,30 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
 import { PropertyChange } from '../../common/property_change';
 import { StringExt } from '../../common/extensions_string';
-import { type TranslationTable, Translations } from '../../common/translations';
+import { Translations } from '../../common/translations';
 import { AppTheme } from '../../common/types';
-import {
-  MemoryKeyValueStore,
-  MemorySecureStorage,
-  RecordingAnalytics,
-  SettableDeviceInfo,
-} from '../../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../../platform/memory/memory_database';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import {
-  Analytics,
-  CloudDatabase,
-  DeviceInfo,
-  KeyValueStore,
-  SecureStorage,
-  UiHost,
-} from '../../platform/ports';
-import { AuthService } from '../../services/auth_service';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { AuthService } from '../../services/auth_service';
+import type { DebugLog } from '../../services/debug_log';
 import { AuthedUser } from '../../services/model/user';
 import { AppSettings } from '../../services/settings';
 import { Config } from '../../config';
@@ -34,16 +16,11 @@ import { registerView } from '../common/view_registry';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
 import { type AppDrawerProps, AppDrawerState, type DrawerEntryId } from './app_drawer_state';
 
-const en = JSON.parse(
-  readFileSync(new URL('../../../public/assets/translations/en.json', import.meta.url), 'utf8'),
-) as TranslationTable;
-
-let host: ScriptedUiHost;
-let device: SettableDeviceInfo;
+let host: MemoryPlatform['ui'];
+let device: MemoryPlatform['device'];
 let settings: AppSettings;
 let auth: AuthService;
 let log: DebugLog;
-let store: MemoryKeyValueStore;
 
 const guest = new AuthedUser({ userId: 'g1', isGuest: true, displayName: '' });
 const holly = new AuthedUser({
@@ -117,24 +94,10 @@ function entries(state: AppDrawerState): string[] {
 }
 
 beforeEach(async () => {
-  resetLocator();
-  Translations.load(en);
-  device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  store = new MemoryKeyValueStore();
-  locator.registerSingleton(KeyValueStore, store);
-  locator.registerSingleton(SecureStorage, new MemorySecureStorage());
-  locator.registerSingleton(CloudDatabase, new MemoryDatabase());
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  host = new ScriptedUiHost();
-  locator.registerSingleton(UiHost, host);
-  settings = new AppSettings();
-  locator.registerSingleton(AppSettings, settings);
-  await settings.load();
-  log = new DebugLog(new DeviceService(device));
-  locator.registerSingleton(DebugLog, log);
-  auth = new AuthService();
-  locator.registerSingleton(AuthService, auth);
+  const p = registerMemoryPlatform();
+  ({ device, ui: host } = p);
+  settings = await p.loadSettings();
+  ({ log, auth } = p);
   signIn(holly);
 });
 

@@ -2,10 +2,11 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { onPageKeyDown } from '../../platform/page_dom';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
 import { ShoppingListPage } from '../shopping_list/shopping_list_page';
@@ -212,12 +213,11 @@ function Drawer({ state }: { state: _MainPageViewState }) {
   const open = state.drawerOpen;
   useEffect(() => {
     if (!open) return;
-    const onKey = (e: KeyboardEvent) => {
+    const stopKeys = onPageKeyDown((e) => {
       if (e.key === 'Escape') state._closeDrawer();
-    };
+    });
     // The back button reaches the drawer through the UI host, which knows what lies over it.
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return stopKeys;
   }, [open, state]);
   if (!open) return null;
   return (

@@ -1,143 +1,45 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
-import { Translations } from '../../common/translations';
 import { AppTheme } from '../../common/types';
-import { RecordingShareSheet } from '../../platform/memory/fake_device_services';
-import {
-  FakeAppleIdProvider,
-  FakeAuthBackend,
-  FakeFacebookLogin,
-  FakeGoogleSignIn,
-  makeAuthUser,
-} from '../../platform/memory/fake_auth';
-import {
-  MemoryKeyValueStore,
-  MemorySecureStorage,
-  RecordingAnalytics,
-  RecordingCrashlytics,
-  SettableDeviceInfo,
-} from '../../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../../platform/memory/memory_database';
+import { englishTexts } from '../../platform/memory/english_texts';
+import { makeAuthUser } from '../../platform/memory/fake_auth';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import {
-  Analytics,
-  AppleIdProvider,
-  AuthBackend,
-  type AuthUser,
-  CloudDatabase,
-  Crashlytics,
-  CryptoProvider,
-  DeviceInfo,
-  type DocumentData,
-  FacebookLogin,
-  GoogleSignIn,
-  InAppReview,
-  KeyValueStore,
-  MobileAds,
-  PushMessaging,
-  type PushMessage,
-  type PushPermissionStatus,
-  SecureStorage,
-  ShareSheet,
-  TrackingTransparency,
-  type TrackingStatus,
-  UiHost,
-} from '../../platform/ports';
-import { WebCryptoProvider } from '../../platform/web/web_crypto';
+import { type AuthUser, type DocumentData, MobileAds, type TrackingStatus } from '../../platform/ports';
+import { locator } from '../../services/locator';
 import { WebTrackingTransparency } from '../../platform/web/web_tracking_transparency';
-import { AdsService } from '../../services/ads_service';
-import { AuthService } from '../../services/auth_service';
-import { DebugLog } from '../../services/debug_log';
-import { ElfMessagingService } from '../../services/elf_messaging_service';
-import { GiftRequestService } from '../../services/gift_request_service';
-import { GifteeService } from '../../services/giftee_service';
-import { locator, resetLocator } from '../../services/locator';
-import { NotificationService } from '../../services/notification_service';
-import { AppSettings } from '../../services/settings';
 import { onboardingCreateAccountScreenName } from '../onboarding_screens/onboarding_create_account_screen_state';
 import { userProfileScreenName } from '../user_profile_page/user_profile_screen_state';
 import { _MainPageViewState } from './main_page_view_state';
 
-const en = JSON.parse(
-  readFileSync(new URL('../../../public/assets/translations/en.json', import.meta.url), 'utf8'),
-) as Record<string, string> & { messages: Record<string, string>; mainPage: Record<string, string> };
+const en = englishTexts() as Record<string, string> & {
+  messages: Record<string, string>;
+  mainPage: Record<string, string>;
+};
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 // Midsummer: the Christmas year and the calendar year are the same.
 const NOW = new Date(2026, 5, 15, 12, 0, 0);
 
-class TestPush extends PushMessaging {
-  permission: PushPermissionStatus = 'authorized';
-  permissionAsks = 0;
-  token: string | null = 'push-token-123';
-  onMessage(): () => void {
-    return () => undefined;
-  }
-  onMessageOpenedApp(_l: (m: PushMessage) => void): () => void {
-    return () => undefined;
-  }
-  async getToken(): Promise<string | null> {
-    return this.token;
-  }
-  async requestPermission(): Promise<PushPermissionStatus> {
-    this.permissionAsks++;
-    return this.permission;
-  }
-}
-
-class TestTracking extends TrackingTransparency {
-  status: TrackingStatus = 'denied';
-  /** When each request was made (the fake clock's time). */
-  readonly askedAt: number[] = [];
-  async trackingAuthorizationStatus(): Promise<TrackingStatus> {
-    return this.status;
-  }
-  async requestTrackingAuthorization(): Promise<TrackingStatus> {
-    this.askedAt.push(Date.now());
-    return this.status;
-  }
-}
-
-class TestReview extends InAppReview {
-  available = true;
-  storeOpened = 0;
-  async isAvailable(): Promise<boolean> {
-    return this.available;
-  }
-  async requestReview(): Promise<void> {}
-  async openStoreListing(): Promise<void> {
-    this.storeOpened++;
-  }
-}
-
-class TestFacebook extends FakeFacebookLogin {
-  autoLogEnabled?: boolean;
-  override async setAutoLogAppEventsEnabled(enabled: boolean): Promise<void> {
-    this.autoLogEnabled = enabled;
-  }
-}
-
-let db: MemoryDatabase;
-let backend: FakeAuthBackend;
-let google: FakeGoogleSignIn;
-let facebook: TestFacebook;
-let analytics: RecordingAnalytics;
-let crashlytics: RecordingCrashlytics;
-let device: SettableDeviceInfo;
-let ui: ScriptedUiHost;
-let push: TestPush;
-let tracking: TestTracking;
-let review: TestReview;
-let share: RecordingShareSheet;
-let settings: AppSettings;
-let log: DebugLog;
-let auth: AuthService;
-let ads: AdsService;
-let mobileAds: ScriptedMobileAds;
-let elf: ElfMessagingService;
-let notifications: NotificationService;
+let p: MemoryPlatform;
+let db: MemoryPlatform['db'];
+let backend: MemoryPlatform['authBackend'];
+let facebook: MemoryPlatform['facebook'];
+let analytics: MemoryPlatform['analytics'];
+let crashlytics: MemoryPlatform['crashlytics'];
+let device: MemoryPlatform['device'];
+let ui: MemoryPlatform['ui'];
+let push: MemoryPlatform['push'];
+let tracking: MemoryPlatform['tracking'];
+let review: MemoryPlatform['review'];
+let share: MemoryPlatform['share'];
+let settings: MemoryPlatform['settings'];
+let log: MemoryPlatform['log'];
+let auth: MemoryPlatform['auth'];
+let ads: MemoryPlatform['ads'];
+let mobileAds: MemoryPlatform['mobileAds'];
+let elf: MemoryPlatform['elfMessaging'];
+let notifications: MemoryPlatform['notifications'];
 let rebuilds: number;
 let page: _MainPageViewState | undefined;
 
@@ -196,57 +98,14 @@ function makePage(): _MainPageViewState {
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });
-  resetLocator();
-  Translations.load(en);
-  db = new MemoryDatabase();
-  backend = new FakeAuthBackend();
-  google = new FakeGoogleSignIn();
-  facebook = new TestFacebook();
-  analytics = new RecordingAnalytics();
-  crashlytics = new RecordingCrashlytics();
-  device = new SettableDeviceInfo();
-  ui = new ScriptedUiHost();
-  push = new TestPush();
-  tracking = new TestTracking();
-  review = new TestReview();
-  share = new RecordingShareSheet();
+  p = registerMemoryPlatform();
+  ({ db, facebook, analytics, crashlytics, device, ui, push, tracking, review, share } = p);
+  backend = p.authBackend;
+  push.token = 'push-token-123';
   backend.accounts.set('google.com', googleUser);
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(AuthBackend, backend);
-  locator.registerSingleton(GoogleSignIn, google);
-  locator.registerSingleton(FacebookLogin, facebook);
-  locator.registerSingleton(AppleIdProvider, new FakeAppleIdProvider());
-  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
-  locator.registerSingleton(SecureStorage, new MemorySecureStorage());
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(Analytics, analytics);
-  locator.registerSingleton(Crashlytics, crashlytics);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(UiHost, ui);
-  locator.registerSingleton(PushMessaging, push);
-  locator.registerSingleton(TrackingTransparency, tracking);
-  mobileAds = new ScriptedMobileAds();
-  locator.registerSingleton(MobileAds, mobileAds);
-  locator.registerSingleton(InAppReview, review);
-  locator.registerSingleton(ShareSheet, share);
-  settings = new AppSettings();
-  locator.registerSingleton(AppSettings, settings);
-  await settings.load();
-  log = new DebugLog();
-  locator.registerSingleton(DebugLog, log);
-  auth = new AuthService();
-  locator.registerSingleton(AuthService, auth);
-  locator.registerSingleton(GifteeService, new GifteeService());
-  locator.registerSingleton(
-    GiftRequestService,
-    new GiftRequestService({ cloudFunctionBase: 'http://localhost/fn/' }),
-  );
-  elf = new ElfMessagingService();
-  notifications = new NotificationService();
-  ads = new AdsService();
-  locator.registerSingleton(ElfMessagingService, elf);
-  locator.registerSingleton(NotificationService, notifications);
-  locator.registerSingleton(AdsService, ads);
+  settings = await p.loadSettings();
+  ({ log, auth, ads, notifications, mobileAds } = p);
+  elf = p.elfMessaging;
   rebuilds = 0;
   page = undefined;
 });
@@ -328,6 +187,53 @@ describe('which view shows', () => {
       'messages.signOutInsteadOfTerms',
     ]);
     expect(eventNames()).toContain('Logout');
+  });
+});
+
+describe('screen reports', () => {
+  it('reports a screen when what the page shows changes, and never from a build', async () => {
+    await seedUser();
+    await restoreSignIn();
+    const state = makePage();
+    expect(analytics.screens).toEqual([{ name: 'RequestsPage', cls: '/requests' }]);
+    state._tabSelected(1);
+    // React may draw the page at any time and more than once.
+    for (let i = 0; i < 3; i++) {
+      state._buildMainPage();
+      state._appBar();
+      state._signInPage();
+      state._openDrawer();
+      state._closeDrawer();
+    }
+    await run(1000);
+    expect(analytics.screens).toEqual([
+      { name: 'RequestsPage', cls: '/requests' },
+      { name: 'ShoppingList', cls: '/shoppinglist' },
+    ]);
+
+    ui.answer('messages.confirmSignOut', true);
+    await state._logout();
+    state._signInPage();
+    expect(analytics.screens.slice(2)).toEqual([{ name: 'Onboarding', cls: '/onboarding' }]);
+  });
+
+  it('starts the terms prompt afresh each time it comes back, not on each build', async () => {
+    await seedUser({ termsagreed: null });
+    await restoreSignIn();
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    const state = makePage();
+    const first = state._termsAgreePrompt();
+    first.onUpdateState({ analyticsOptIn: true });
+    state._buildMainPage();
+    expect([state._termsAgreePrompt(), state.termsAnswers]).toEqual([first, { analyticsOptIn: true }]);
+
+    ui.answer('messages.confirmSignOut', true);
+    await state._logout();
+    await restoreSignIn();
+    auth.user = auth.user!.copyWith({ termsAgreed: undefined });
+    state.setState();
+    expect(state.termsAnswers).toEqual({});
+    expect(state._termsAgreePrompt()).not.toBe(first);
   });
 });
 

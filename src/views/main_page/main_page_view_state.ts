@@ -89,6 +89,9 @@ export type OptInUpdates = UpdateOptInsArgs;
 /** The six actions the drawer is given. */
 export type DrawerActions = Required<AppDrawerProps>;
 
+/** The page's three views: the onboarding, the terms prompt alone, or the tabs. */
+export type ShownView = 'signedOut' | 'terms' | 'main';
+
 /** What `_correctView` picked for the body. */
 export type CorrectView =
   | { kind: 'terms'; args: TermsPromptArgs }
@@ -138,6 +141,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   private _shoppingPage?: ShoppingPageArgs;
   private _onboardingPage?: OnboardingMainScreenArgs;
   private _termsPrompt?: TermsPromptArgs;
+  /** The view last reported; undefined until the page is on screen. */
+  private _shownView?: ShownView;
   private _unsubscribe?: () => void;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _linkAccountsCloser?: UiCloser<unknown>;
@@ -149,7 +154,16 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   override initState(): void {
     this._unsubscribe = this.auth.subscribe(() => void this._onLoggedIn(), this.listenedProperties);
     this._initialiseAds();
+    this._syncShownView();
     if (this.auth.signedInFlag) void this._onLoggedIn();
+  }
+
+  /** Every change of state also settles which view the page shows; a build only reads it. */
+  override setState(fn?: () => void): void {
+    super.setState(() => {
+      fn?.();
+      this._syncShownView();
+    });
   }
 
   override dispose(): void {
@@ -176,22 +190,46 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     return this.auth.signedInFlag && this.auth.lastAccessToken !== '' && this.auth.user !== undefined;
   }
 
+  /** Which of its three views the page is showing now, by the sign-in and the terms. */
+  _viewNow(): ShownView {
+    if (!this._isLoggedIn()) return 'signedOut';
+    return this.auth.user?.termsAgreed === true ? 'main' : 'terms';
+  }
+
+  /**
+   * Called from the lifecycle and after every change of state, never from a build (React may draw
+   * at any time and more than once). When the view has changed it reports the screen and starts
+   * the terms prompt afresh.
+   */
+  _syncShownView(): void {
+    if (!this.mounted) return;
+    const view = this._viewNow();
+    if (view === this._shownView) return;
+    this._shownView = view;
+    if (view === 'terms') {
+      this.termsAnswers = {};
+      this._termsPrompt = this._makeTermsPrompt();
+    } else {
+      this._termsPrompt = undefined;
+    }
+    if (view === 'signedOut') this._setCurrentScreen('Onboarding', '/onboarding');
+    else if (view === 'main' && this.selectedTab === 1)
+      this._setCurrentScreen('ShoppingList', '/shoppinglist');
+    else this._setCurrentScreen('RequestsPage', '/requests');
+  }
+
   /** The onboarding, made once and kept. */
   _signInPage(): OnboardingMainScreenArgs {
-    this._setCurrentScreen('Onboarding', '/onboarding');
-    this._termsPrompt = undefined;
     this._onboardingPage ??= { onRequestTracking: () => this._showiOSAdTrackingRequest() };
     return this._onboardingPage;
   }
 
   _buildMainPage(): MainPageLayout {
-    this._setCurrentScreen('RequestsPage', '/requests');
     return { showBars: this.auth.user?.termsAgreed === true, body: this._correctView() };
   }
 
   _correctView(): CorrectView {
     if (this.auth.user?.termsAgreed !== true) return { kind: 'terms', args: this._termsAgreePrompt() };
-    this._termsPrompt = undefined;
     if (this.selectedTab !== 0) return { kind: 'shopping', args: this.shoppingListPage() };
     return { kind: 'people', args: this.requestListPage() };
   }
@@ -212,13 +250,17 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /**
-   * The terms prompt, with its answers reset when it first shows. It is kept while it shows, so a
-   * rebuild in between (the tracking answer arriving, say) does not lose answers already given.
+   * The terms prompt. Its answers are reset when it starts to show (`_syncShownView`) and it is
+   * kept while it shows, so a rebuild in between (the tracking answer arriving, say) does not lose
+   * answers already given.
    */
   _termsAgreePrompt(): TermsPromptArgs {
-    if (this._termsPrompt) return this._termsPrompt;
-    this.termsAnswers = {};
-    this._termsPrompt = {
+    this._termsPrompt ??= this._makeTermsPrompt();
+    return this._termsPrompt;
+  }
+
+  private _makeTermsPrompt(): TermsPromptArgs {
+    return {
       testId: 'terms-prompt',
       onRequestTracking: () => this._showiOSAdTrackingRequest(),
       // There is no onboarding page behind the prompt: "prev" offers the way back out instead.
@@ -235,7 +277,6 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
           this.termsAnswers.termsAgreed,
         ),
     };
-    return this._termsPrompt;
   }
 
   async _agreeTermsAndFinish(

@@ -4,19 +4,15 @@ import { IonIcon, IonSpinner } from '../common/ionic';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { onViewportResize, viewportHeight } from '../../platform/page_dom';
 import { UIUtils } from '../../utils/ui_utils';
 import './onboarding.css';
-
-function subscribeToResize(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
 
 /** Whether the screen is a small one now; redraws when the window changes size. */
 export function useSmallScreen(): boolean {
   return useSyncExternalStore(
-    subscribeToResize,
-    () => UIUtils.isSmallScreen(window.innerHeight),
+    onViewportResize,
+    () => UIUtils.isSmallScreen(viewportHeight()),
     () => false,
   );
 }

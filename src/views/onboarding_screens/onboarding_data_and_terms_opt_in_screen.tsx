@@ -7,7 +7,7 @@ import { CustomButton } from '../common/custom_button';
 import { FitText } from '../common/fit_text';
 import { MarkdownView } from '../common/markdown_view';
 import { CustomCheckBox, RadioGroup } from '../common/radio_group';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import {
   type OnboardingDataAndTermsOptInScreenProps,
   OnboardingDataAndTermsOptInScreenState,

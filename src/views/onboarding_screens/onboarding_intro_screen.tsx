@@ -1,5 +1,5 @@
 import { StringExt } from '../../common/extensions_string';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import {
   NextButton,
   OnboardingLogo,

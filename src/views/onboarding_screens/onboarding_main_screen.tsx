@@ -1,6 +1,6 @@
 import { IonContent, IonPage } from '../common/ionic';
 import { memo, useLayoutEffect, useState } from 'react';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import { OnboardingCreateAccountScreen } from './onboarding_create_account_screen';
 import { OnboardingDataAndTermsOptInScreen } from './onboarding_data_and_terms_opt_in_screen';
 import { OnboardingIntroScreen } from './onboarding_intro_screen';

@@ -1,6 +1,6 @@
 import { LoginAuthProvider } from '../../common/auth_types';
 import { StringExt } from '../../common/extensions_string';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import {
   OnboardingBusyLayer,
   OnboardingLogo,

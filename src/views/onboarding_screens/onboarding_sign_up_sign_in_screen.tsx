@@ -1,6 +1,6 @@
 import { StringExt } from '../../common/extensions_string';
 import { CustomButton } from '../common/custom_button';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import { OnboardingLogo, OnboardingPageFrame, useSmallScreen } from './onboarding_common';
 import {
   type OnboardingSignUpSignInScreenProps,

@@ -1,50 +1,32 @@
-// A fresh registry for the onboarding's unit tests: memory and scripted adapters under the real
-// sign-in service, and a pager whose frames the test runs by hand.
+// A fresh registry for the onboarding's unit tests: the memory platform under the real sign-in
+// service, and a pager whose frames the test runs by hand.
 
-import { readFileSync } from 'node:fs';
-import { type TranslationTable, Translations } from '../../common/translations';
-import {
+import type { TranslationTable } from '../../common/translations';
+import { englishTexts } from '../../platform/memory/english_texts';
+import type {
   FakeAppleIdProvider,
   FakeAuthBackend,
   FakeFacebookLogin,
   FakeGoogleSignIn,
 } from '../../platform/memory/fake_auth';
-import {
+import type {
   MapAssetBundle,
-  MemoryKeyValueStore,
-  MemorySecureStorage,
   RecordingAnalytics,
   SettableDeviceInfo,
 } from '../../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../../platform/memory/memory_database';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { WebCryptoProvider } from '../../platform/web/web_crypto';
-import {
-  Analytics,
-  AppleIdProvider,
-  AssetBundle,
-  AuthBackend,
-  CloudDatabase,
-  CryptoProvider,
-  DeviceInfo,
-  type DocumentData,
-  FacebookLogin,
-  GoogleSignIn,
-  KeyValueStore,
-  SecureStorage,
-  UiHost,
-} from '../../platform/ports';
-import { AuthService } from '../../services/auth_service';
-import { DebugLog } from '../../services/debug_log';
-import { locator, resetLocator } from '../../services/locator';
-import { PageManagementService } from '../../services/page_management_service';
-import { AppSettings } from '../../services/settings';
+import type { MemoryDatabase } from '../../platform/memory/memory_database';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
+import type { DocumentData } from '../../platform/ports';
+import type { AuthService } from '../../services/auth_service';
+import type { DebugLog } from '../../services/debug_log';
+import type { PageManagementService } from '../../services/page_management_service';
 import { PageController } from './page_controller';
 
-export const en = JSON.parse(
-  // Read from the project folder: under jsdom module addresses are not files.
-  readFileSync('public/assets/translations/en.json', 'utf8'),
-) as TranslationTable & { messages: Record<string, string>; onboarding: Record<string, string> };
+export const en = englishTexts() as TranslationTable & {
+  messages: Record<string, string>;
+  onboarding: Record<string, string>;
+};
 
 export interface OnboardingFixture {
   backend: FakeAuthBackend;
@@ -60,44 +42,28 @@ export interface OnboardingFixture {
   auth: AuthService;
   pages: PageManagementService;
   users(): DocumentData[];
+  platform: MemoryPlatform;
 }
 
 export async function setUpOnboarding(): Promise<OnboardingFixture> {
-  resetLocator();
-  Translations.load(en);
-  const f = {
-    backend: new FakeAuthBackend(),
-    google: new FakeGoogleSignIn(),
-    facebook: new FakeFacebookLogin(),
-    apple: new FakeAppleIdProvider(),
-    db: new MemoryDatabase(),
-    device: new SettableDeviceInfo(),
-    analytics: new RecordingAnalytics(),
-    assets: new MapAssetBundle(),
-    ui: new ScriptedUiHost(),
+  const p = registerMemoryPlatform();
+  await p.loadSettings();
+  return {
+    backend: p.authBackend,
+    google: p.google,
+    facebook: p.facebook,
+    apple: p.apple,
+    db: p.db,
+    device: p.device,
+    analytics: p.analytics,
+    assets: p.assets,
+    ui: p.ui,
+    log: p.log,
+    auth: p.auth,
+    pages: p.pages,
+    users: () => [...p.db.dump('users').values()],
+    platform: p,
   };
-  locator.registerSingleton(AuthBackend, f.backend);
-  locator.registerSingleton(GoogleSignIn, f.google);
-  locator.registerSingleton(FacebookLogin, f.facebook);
-  locator.registerSingleton(AppleIdProvider, f.apple);
-  locator.registerSingleton(CloudDatabase, f.db);
-  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
-  locator.registerSingleton(SecureStorage, new MemorySecureStorage());
-  locator.registerSingleton(DeviceInfo, f.device);
-  locator.registerSingleton(Analytics, f.analytics);
-  locator.registerSingleton(AssetBundle, f.assets);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
-  locator.registerSingleton(UiHost, f.ui);
-  const settings = new AppSettings();
-  locator.registerSingleton(AppSettings, settings);
-  await settings.load();
-  const log = new DebugLog();
-  locator.registerSingleton(DebugLog, log);
-  const auth = new AuthService();
-  locator.registerSingleton(AuthService, auth);
-  const pages = new PageManagementService();
-  locator.registerSingleton(PageManagementService, pages);
-  return { ...f, log, auth, pages, users: () => [...f.db.dump('users').values()] };
 }
 
 /** A pager whose frames wait until `runFrames`, each 20 ms after the one before. */

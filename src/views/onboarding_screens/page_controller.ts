@@ -2,6 +2,8 @@
 // change of it, so the view can draw the pages where they are and the screen can round the
 // position to the page it is on. No React here.
 
+import { requestFrame } from '../../platform/page_dom';
+
 /** The ease-in curve, cubic-bezier(0.42, 0, 1, 1): slow at first, then quicker. */
 export function easeIn(t: number): number {
   if (t <= 0) return 0;
@@ -26,18 +28,7 @@ export function easeIn(t: number): number {
 /** Runs `frame` on the next display frame; gives a cancel. */
 export type FrameScheduler = (frame: (nowMs: number) => void) => () => void;
 
-const defaultScheduler: FrameScheduler = (frame) => {
-  const g = globalThis as {
-    requestAnimationFrame?: (cb: (now: number) => void) => number;
-    cancelAnimationFrame?: (id: number) => void;
-  };
-  if (g.requestAnimationFrame && g.cancelAnimationFrame) {
-    const id = g.requestAnimationFrame(frame);
-    return () => g.cancelAnimationFrame!(id);
-  }
-  const id = setTimeout(() => frame(Date.now()), 16);
-  return () => clearTimeout(id);
-};
+const defaultScheduler: FrameScheduler = requestFrame;
 
 export type PositionListener = (position: number) => void;
 

@@ -9,7 +9,7 @@ import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
 import { CustomButton } from '../common/custom_button';
 import { IonIcon } from '../common/ionic';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import {
   type GiftItemDetailsPanel,

@@ -4,12 +4,13 @@ import { chevronDown, chevronUp } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColours, ColorExt } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
+import { viewportHeight } from '../../platform/page_dom';
 import type { ScreenContext } from '../../utils/standard_dialogs';
 import { UIUtils } from '../../utils/ui_utils';
 import { useThemeIsDark } from '../common/decorations';
 import { FitText } from '../common/fit_text';
 import { IonIcon } from '../common/ionic';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import {
   type RequestIdeaStatusPanelProps,
   RequestIdeaStatusPanelState,
@@ -65,7 +66,7 @@ export function RequestIdeaStatusPanel({
 }: RequestIdeaStatusPanelProps & { context?: ScreenContext }) {
   const state = useScreenState((p: RequestIdeaStatusPanelProps) => new RequestIdeaStatusPanelState(p), props);
   const dark = useThemeIsDark();
-  const labelSize = UIUtils.isSmallScreen() ? 14 : 16;
+  const labelSize = UIUtils.isSmallScreen(viewportHeight()) ? 14 : 16;
   const amount = (over: boolean): CSSProperties => ({
     fontWeight: 700,
     fontSize: 20,

@@ -3,32 +3,19 @@ import { appYear } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import { AppTheme, GiftRequestIdeaStatus, RequestSendMethod, UrlPurpose } from '../../common/types';
-import {
+import type {
   FakeHttpClient,
   FakeMailComposer,
   RecordingShareSheet,
 } from '../../platform/memory/fake_device_services';
-import { RecordingAnalytics } from '../../platform/memory/memory_adapters';
+import type { RecordingAnalytics } from '../../platform/memory/memory_adapters';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
 import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import {
-  Analytics,
-  CloudDatabase,
-  CryptoProvider,
-  type DocumentData,
-  HttpClient,
-  MailComposer,
-  ShareSheet,
-  type UiPage,
-  UiHost,
-} from '../../platform/ports';
-import { WebCryptoProvider } from '../../platform/web/web_crypto';
-import { DebugLog } from '../../services/debug_log';
+import type { DocumentData, UiPage } from '../../platform/ports';
+import type { DebugLog } from '../../services/debug_log';
 import { GiftRequestService } from '../../services/gift_request_service';
-import { GifteeService } from '../../services/giftee_service';
 import { locator } from '../../services/locator';
 import { GiftRequest } from '../../services/model/gift_request';
-import { NotificationService } from '../../services/notification_service';
 import type { DialogValues } from '../common/custom_dialog_state';
 import { setUpSignedInGuest } from '../common/signed_in_test_fixture';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
@@ -120,30 +107,17 @@ function ideaIds(screen: RequestInfoScreenState): string[] {
 }
 
 beforeEach(async () => {
-  await setUpSignedInGuest();
-  db = locator.get(CloudDatabase) as MemoryDatabase;
-  host = locator.get(UiHost) as ScriptedUiHost;
-  log = locator.get(DebugLog);
-  analytics = new RecordingAnalytics();
-  http = new FakeHttpClient();
-  share = new RecordingShareSheet();
-  mail = new FakeMailComposer();
-  locator.registerSingleton(Analytics, analytics);
-  locator.registerSingleton(HttpClient, http);
-  locator.registerSingleton(ShareSheet, share);
-  locator.registerSingleton(MailComposer, mail);
-  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
+  const { platform } = await setUpSignedInGuest();
+  ({ db, ui: host, analytics, http, share, mail, log } = platform);
+  // Known addresses for the report call and the request link.
   service = new GiftRequestService({
     cloudFunctionBase: 'http://cloud.test/fn/',
     giftIdeasSiteRoot: 'http://cloud.test/ideas/',
   });
   locator.registerSingleton(GiftRequestService, service);
-  locator.registerSingleton(GifteeService, new GifteeService());
-  const notifications = new NotificationService();
-  locator.registerSingleton(NotificationService, notifications);
   broadcasts = 0;
   closed = 0;
-  notifications.subscribe(() => broadcasts++, ['requestUpdatesAvailable']);
+  platform.notifications.subscribe(() => broadcasts++, ['requestUpdatesAvailable']);
   await db.setDoc('giftees', 'p1', {
     year: Y,
     foruserid: 'g1',

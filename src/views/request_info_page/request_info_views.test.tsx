@@ -8,12 +8,9 @@ import { AppTheme, RequestSendMethod } from '../../common/types';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
 import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import { CloudDatabase, UiHost } from '../../platform/ports';
-import { GiftRequestService } from '../../services/gift_request_service';
-import { GifteeService } from '../../services/giftee_service';
 import { locator } from '../../services/locator';
 import { GiftRequest } from '../../services/model/gift_request';
 import { GiftRequestIdea } from '../../services/model/gift_request_idea';
-import { NotificationService } from '../../services/notification_service';
 import { setUpSignedInGuest } from '../common/signed_in_test_fixture';
 import { GiftItemDetailsPanelView } from './gift_item_details_panel';
 import { GiftItemDetailsPanel } from './gift_item_details_panel_state';
@@ -33,7 +30,6 @@ beforeAll(() => {
 beforeEach(async () => {
   await setUpSignedInGuest();
   host = locator.get(UiHost) as ScriptedUiHost;
-  locator.registerSingleton(NotificationService, new NotificationService());
 });
 
 afterEach(() => {
@@ -199,11 +195,6 @@ describe('RequestIdeaStatusPanel', () => {
 });
 
 describe('RequestInfoScreen', () => {
-  beforeEach(() => {
-    locator.registerSingleton(GiftRequestService, new GiftRequestService());
-    locator.registerSingleton(GifteeService, new GifteeService());
-  });
-
   const request = () =>
     new GiftRequest({
       id: 'r1',

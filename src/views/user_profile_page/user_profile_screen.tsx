@@ -34,7 +34,7 @@ import { locator } from '../../services/locator';
 import { BannerArea } from '../common/banner_area';
 import { CustomButton } from '../common/custom_button';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import {
   type ProviderIcon,

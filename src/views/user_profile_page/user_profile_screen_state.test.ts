@@ -1,31 +1,12 @@
-import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
 import { StringExt } from '../../common/extensions_string';
-import { type TranslationTable, Translations } from '../../common/translations';
-import { FakeAppRuntime } from '../../platform/memory/fake_app_runtime';
-import {
-  MemoryKeyValueStore,
-  MemorySecureStorage,
-  RecordingAnalytics,
-  SettableDeviceInfo,
-} from '../../platform/memory/memory_adapters';
-import { MemoryDatabase } from '../../platform/memory/memory_database';
-import {
-  Analytics,
-  AppRuntime,
-  CloudDatabase,
-  DeviceInfo,
-  type DocumentData,
-  KeyValueStore,
-  SecureStorage,
-} from '../../platform/ports';
-import { AuthService } from '../../services/auth_service';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { Translations } from '../../common/translations';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { DocumentData } from '../../platform/ports';
+import type { AuthService } from '../../services/auth_service';
+import type { DebugLog } from '../../services/debug_log';
 import { AuthedUser } from '../../services/model/user';
-import { AppSettings } from '../../services/settings';
 import { registerView } from '../common/view_registry';
 import {
   type ProviderIcon,
@@ -35,13 +16,9 @@ import {
   userProfilePage,
 } from './user_profile_screen_state';
 
-const en = JSON.parse(
-  readFileSync(new URL('../../../public/assets/translations/en.json', import.meta.url), 'utf8'),
-) as TranslationTable;
-
-let db: MemoryDatabase;
+let db: MemoryPlatform['db'];
 let auth: AuthService;
-let runtime: FakeAppRuntime;
+let runtime: MemoryPlatform['runtime'];
 let log: DebugLog;
 let docId: string;
 
@@ -88,24 +65,10 @@ function userDoc(): DocumentData {
 }
 
 beforeEach(async () => {
-  resetLocator();
-  Translations.load(en);
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(KeyValueStore, new MemoryKeyValueStore());
-  locator.registerSingleton(SecureStorage, new MemorySecureStorage());
-  db = new MemoryDatabase();
-  locator.registerSingleton(CloudDatabase, db);
-  locator.registerSingleton(Analytics, new RecordingAnalytics());
-  runtime = new FakeAppRuntime();
-  locator.registerSingleton(AppRuntime, runtime);
-  const settings = new AppSettings();
-  locator.registerSingleton(AppSettings, settings);
-  await settings.load();
-  log = new DebugLog(new DeviceService(device));
-  locator.registerSingleton(DebugLog, log);
-  auth = new AuthService();
-  locator.registerSingleton(AuthService, auth);
+  const p = registerMemoryPlatform();
+  ({ db, runtime } = p);
+  await p.loadSettings();
+  ({ log, auth } = p);
   docId = await db.collection('users').add({
     userid: 'u1',
     firstname: 'Holly',

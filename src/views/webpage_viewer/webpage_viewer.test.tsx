@@ -3,38 +3,24 @@ import { setupIonicReact } from '../common/ionic';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import { FakeUrlLauncher, RecordingShareSheet } from '../../platform/memory/fake_device_services';
-import { MapAssetBundle, SettableDeviceInfo } from '../../platform/memory/memory_adapters';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { AssetBundle, DeviceInfo, ShareSheet, UiHost, UrlLauncher } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { MapAssetBundle } from '../../platform/memory/memory_adapters';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import { WebPageViewer } from './webpage_viewer';
 
-let host: ScriptedUiHost;
+let host: MemoryPlatform['ui'];
 
 beforeAll(() => {
   setupIonicReact({ animated: false, mode: 'md' });
 });
 
 beforeEach(() => {
-  resetLocator();
+  ({ ui: host } = registerMemoryPlatform({
+    assets: new MapAssetBundle(new Map([['assets/documents/terms.md', '# Terms\n\n<b>bold</b> words']])),
+  }));
   Translations.load({
     webPageViewer: { notAWebPage: 'Only web pages here' },
     messgaes: { unableToLoadUrl: 'Could not open:' },
   });
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  locator.registerSingleton(DebugLog, new DebugLog(new DeviceService(device)));
-  host = new ScriptedUiHost();
-  locator.registerSingleton(UiHost, host);
-  locator.registerSingleton(
-    AssetBundle,
-    new MapAssetBundle(new Map([['assets/documents/terms.md', '# Terms\n\n<b>bold</b> words']])),
-  );
-  locator.registerSingleton(UrlLauncher, new FakeUrlLauncher());
-  locator.registerSingleton(ShareSheet, new RecordingShareSheet());
 });
 
 afterEach(() => cleanup());

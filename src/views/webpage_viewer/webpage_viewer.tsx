@@ -15,7 +15,7 @@ import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
 import { FitText } from '../common/fit_text';
 import { MarkdownView } from '../common/markdown_view';
-import { useScreenState } from '../common/screen_state';
+import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import { type WebPageViewerProps, WebPageViewerState } from './webpage_viewer_state';
 import './webpage_viewer.css';

@@ -1,46 +1,26 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import {
-  FakeHttpClient,
-  FakeUrlLauncher,
-  RecordingShareSheet,
-} from '../../platform/memory/fake_device_services';
-import { MapAssetBundle, SettableDeviceInfo } from '../../platform/memory/memory_adapters';
-import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import { AssetBundle, DeviceInfo, HttpClient, ShareSheet, UiHost, UrlLauncher } from '../../platform/ports';
-import { DebugLog } from '../../services/debug_log';
-import { DeviceService } from '../../services/device_service';
-import { locator, resetLocator } from '../../services/locator';
+import { MapAssetBundle } from '../../platform/memory/memory_adapters';
+import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import type { DebugLog } from '../../services/debug_log';
 import { _correctedUrl, classifyTarget } from './webpage_address';
 import { WebPageViewerState } from './webpage_viewer_state';
 
 let log: DebugLog;
-let host: ScriptedUiHost;
+let host: MemoryPlatform['ui'];
 let assets: MapAssetBundle;
-let launcher: FakeUrlLauncher;
-let shares: RecordingShareSheet;
-let http: FakeHttpClient;
+let launcher: MemoryPlatform['urls'];
+let shares: MemoryPlatform['share'];
+let http: MemoryPlatform['http'];
 
 beforeEach(() => {
-  resetLocator();
+  assets = new MapAssetBundle(new Map([['assets/documents/terms.md', '# Terms\n\nBe nice.']]));
+  const p = registerMemoryPlatform({ assets });
+  ({ log, ui: host, urls: launcher, share: shares, http } = p);
   Translations.load({
     messgaes: { unableToLoadUrl: 'Could not open:' },
     webPageViewer: { notAWebPage: 'Not a web page', oops: 'Oops!', couldNotLaunch: 'Could not launch ' },
   });
-  const device = new SettableDeviceInfo();
-  locator.registerSingleton(DeviceInfo, device);
-  log = new DebugLog(new DeviceService(device));
-  locator.registerSingleton(DebugLog, log);
-  host = new ScriptedUiHost();
-  locator.registerSingleton(UiHost, host);
-  assets = new MapAssetBundle(new Map([['assets/documents/terms.md', '# Terms\n\nBe nice.']]));
-  locator.registerSingleton(AssetBundle, assets);
-  launcher = new FakeUrlLauncher();
-  locator.registerSingleton(UrlLauncher, launcher);
-  shares = new RecordingShareSheet();
-  locator.registerSingleton(ShareSheet, shares);
-  http = new FakeHttpClient();
-  locator.registerSingleton(HttpClient, http);
 });
 
 /** The log's texts without their time stamps. */

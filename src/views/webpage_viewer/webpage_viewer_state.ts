@@ -50,9 +50,9 @@ export class WebPageViewerState extends ScreenState<WebPageViewerProps> {
     if (old.url !== this.widget.url) this._startLoad();
   }
 
-  // After the current draw: a failure shows a dialog, which must not change the screen mid-draw.
+  // Runs from the lifecycle, after the view is on screen, so a failure's dialog never opens mid-draw.
   private _startLoad(): void {
-    queueMicrotask(() => void this._loadFromAsset());
+    void this._loadFromAsset();
   }
 
   /** The share action is offered for documents only. */

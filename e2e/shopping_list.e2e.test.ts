@@ -1,0 +1,493 @@
+// The shopping list tab as a person uses it: a guest whose two people (one from last year) sent
+// ideas through the gift-ideas site sorts the list each way, ticks, wraps, delivers and completes
+// items, adds one for a new person made from the form, edits it, shares the list and clears it.
+// People and requests are written through the local cloud's own API with the browser's session.
+
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appYear } from '../src/common/extensions_datetime';
+import type {
+  BatchResponse,
+  DocumentData,
+  Operation,
+  WireDocument,
+} from '../src/platform/local_cloud/protocol';
+import { projectRoot } from './support/app_build';
+import {
+  type BrowserApp,
+  noOverlay,
+  phoneViewport,
+  startBrowserApp,
+  topOverlay,
+} from './support/browser_app';
+
+const en = JSON.parse(
+  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
+) as Record<string, unknown>;
+
+/** The English text of a translation key, as the person reads it. */
+function text(key: string): string {
+  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
+  if (typeof found !== 'string') throw new Error('No text for ' + key);
+  return found;
+}
+
+const Y = appYear();
+const DAY = 24 * 3600 * 1000;
+const SITE_NAME = 'merrowick.app';
+
+let app: BrowserApp;
+let page: Page;
+/** The browser's session with the local cloud, as its own requests carry it. */
+let bearer = '';
+let uid = '';
+
+beforeAll(async () => {
+  app = await startBrowserApp();
+  page = app.page;
+  // Shares land here instead of the browser's share sheet, so the test can read what was shared.
+  await page.addInitScript(() => {
+    const shared: { text?: string; title?: string }[] = [];
+    (window as unknown as { __shared: typeof shared }).__shared = shared;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text?: string; title?: string }) => void shared.push(data),
+    });
+  });
+  page.on('request', (request) => {
+    if (!request.url().startsWith(app.cloud.url + '/api/')) return;
+    void request.allHeaders().then((headers) => {
+      if (headers.authorization) bearer = headers.authorization;
+    });
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+afterEach(async ({ task }) => {
+  if (task.result?.state !== 'fail') return;
+  console.error(app.consoleLines.slice(-40).join('\n'));
+  await app.screenshot('shopping-failed-' + task.name.replace(/\W+/g, '-'));
+});
+
+// ---------------------------------------------------------------------------------------------
+// The local cloud's API, with the browser's session
+// ---------------------------------------------------------------------------------------------
+
+async function api<T>(apiPath: string, body?: unknown): Promise<T> {
+  const response = await fetch(app.cloud.url + '/api' + apiPath, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      authorization: bearer,
+      accept: 'application/json',
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await response.json()) as T;
+  if (!response.ok) throw new Error(`${apiPath}: ${response.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function batch(operations: Operation[]): Promise<BatchResponse['results']> {
+  const { results } = await api<BatchResponse>('/db/batch', { operations });
+  const failed = results.find((r) => !r.ok);
+  if (failed) throw new Error('A seeding write failed: ' + JSON.stringify(failed));
+  return results;
+}
+
+async function query(collection: string, key: string, value: string | boolean): Promise<WireDocument[]> {
+  const [result] = await batch([{ op: 'query', collection, filters: [{ key, value }] }]);
+  return (result && result.ok && result.docs) || [];
+}
+
+const ideas = () => query('gift_request_ideas', 'gifterid', uid);
+const ideaNamed = async (description: string): Promise<DocumentData | undefined> =>
+  (await ideas()).find((d) => d.data.description === description)?.data;
+
+function personDoc(firstname: string, lastname: string, year: number): DocumentData {
+  return {
+    year,
+    foruserid: uid,
+    firstname,
+    lastname,
+    imageurl: null,
+    budget: 20.5,
+    deleted: false,
+    dateadded: new Date().toISOString(),
+  };
+}
+
+function requestDoc(gifteeId: string, name: string, linkCode: string, year: number): DocumentData {
+  return {
+    year,
+    fromuserid: uid,
+    requestdatetime: new Date().toISOString(),
+    sendtoname: name,
+    sendtoemail: null,
+    gifteeid: gifteeId,
+    personalmessage: null,
+    linkcode: linkCode,
+    linkusedcount: null,
+    linklastused: null,
+    status: 0,
+    budget: 20.5,
+    ideasreceived: 0,
+    ideasallowed: 3,
+    reportedaswrongrecipient: false,
+    deleted: false,
+    sendmethod: 2,
+  };
+}
+
+/** A recipient opens their link on the gift-ideas site and sends ideas through its form. */
+async function sendIdeasAsRecipient(linkCode: string, sent: { description: string; shop?: string }[]) {
+  const context = await app.browser.newContext({ viewport: phoneViewport });
+  try {
+    const site = await context.newPage();
+    for (const idea of sent) {
+      await site.goto(`${app.cloud.url}/ideas/?code=${encodeURIComponent(linkCode)}`);
+      await site.locator('[name="description"]').fill(idea.description);
+      await site.locator('[name="shop"]').fill(idea.shop ?? '');
+      await Promise.all([
+        site.waitForURL(/added=1/),
+        site.locator('form button[type="submit"]').first().click(),
+      ]);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+// ---------------------------------------------------------------------------------------------
+
+/** Closes the messages the sign-in sequence shows until none is left. */
+async function closeSignInMessages(): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    await page.waitForTimeout(2500);
+    const overlay = topOverlay(page);
+    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
+    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
+    if ((await ok.count()) > 0) await ok.first().click();
+    else await page.keyboard.press('Escape');
+  }
+  await noOverlay(page);
+}
+
+const tab = () => page.getByTestId('shopping-tab');
+
+/** The shown groups: heading, then the titles of its rows in order. */
+async function shownGroups(): Promise<[string, string[]][]> {
+  return tab()
+    .getByTestId('shopping-group')
+    .evaluateAll((groups) =>
+      groups.map((g): [string, string[]] => [
+        g.getAttribute('data-heading') ?? '',
+        [...g.querySelectorAll('[data-testid="shopping-item-title"]')].map((t) => t.textContent ?? ''),
+      ]),
+    );
+}
+
+/** The titles under one heading, in order. */
+async function titlesUnder(heading: string): Promise<string[]> {
+  return (await shownGroups()).find(([h]) => h === heading)?.[1] ?? [];
+}
+
+/** Who each row under one heading is for, in order. */
+async function peopleUnder(heading: string): Promise<string[]> {
+  return tab()
+    .locator(`[data-testid="shopping-group"][data-heading="${heading}"] [data-testid="shopping-item-person"]`)
+    .allTextContents();
+}
+
+function row(title: string): Locator {
+  return tab()
+    .getByTestId('shopping-item')
+    .filter({ has: page.getByTestId('shopping-item-title').getByText(title, { exact: true }) });
+}
+
+async function chooseInSheet(label: string): Promise<void> {
+  const sheet = topOverlay(page);
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: label, exact: true }).click();
+}
+
+async function fromItemMenu(title: string, entryKey: string): Promise<void> {
+  await row(title).getByTestId('shopping-item-title').click();
+  await chooseInSheet(text(entryKey));
+  // The menu has gone; what the entry opens (the edit form) may show in its place.
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-action-sheet:not(.overlay-hidden)').length === 0,
+  );
+}
+
+/** The sort order kept in the device's store (under the empty key, as JSON). */
+async function storedSortOrder(): Promise<unknown> {
+  const kept = await page.evaluate(() => localStorage.getItem('merrowick.kv:'));
+  return kept === null ? null : JSON.parse(kept);
+}
+
+/** Waits until no pop-up menu shows (the elf's and the sort button's each keep one). */
+async function menusClosed(): Promise<void> {
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+}
+
+async function sortBy(key: string): Promise<void> {
+  await tab().getByTestId('sort-button').click();
+  await page.locator('ion-popover ion-item', { hasText: text(key) }).click();
+  await menusClosed();
+}
+
+async function fromElfMenu(key: string): Promise<void> {
+  await page.getByTestId('elf-helper').click();
+  await page.locator('ion-popover ion-item', { hasText: text(key) }).click();
+  await menusClosed();
+}
+
+/** The form with this title, once it shows. */
+async function form(titleKey: string): Promise<Locator> {
+  const dialog = page
+    .locator('ion-modal.show-modal')
+    .filter({ has: page.getByRole('heading', { name: text(titleKey), exact: true }) })
+    .last();
+  await dialog.getByTestId('custom-dialog').waitFor();
+  return dialog;
+}
+
+const input = (dialog: Locator, promptKey: string) => dialog.getByRole('textbox', { name: text(promptKey) });
+
+const toBuy = text('toBuy');
+const bought = text('bought');
+
+describe('the shopping list tab in Chromium', () => {
+  it('shows the ideas of two people, one from last year, on the list', async () => {
+    await app.open('/');
+    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
+    await page.getByTestId('new-to-app').filter({ visible: true }).click();
+    await page.getByTestId('intro-next').filter({ visible: true }).click();
+    await page.getByTestId('skip').filter({ visible: true }).click();
+    const terms = page.getByTestId('data-and-terms').filter({ visible: true });
+    await terms.waitFor();
+    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
+    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
+    await page.getByTestId('finish').filter({ visible: true }).click();
+    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
+    await closeSignInMessages();
+    await expect.poll(() => bearer).toMatch(/^Bearer /);
+    uid = (await api<{ user: { uid: string } }>('/auth/session')).user.uid;
+
+    // Holly is this year's, with a lower-case first name; Ivan is from last year.
+    const hollyLink = randomUUID();
+    const ivanLink = randomUUID();
+    await batch([
+      { op: 'set', collection: 'giftees', id: 'e2e-holly', data: personDoc('holly', 'Berry', Y) },
+      { op: 'set', collection: 'giftees', id: 'e2e-ivan', data: personDoc('Ivan', 'Frost', Y - 1) },
+      {
+        op: 'add',
+        collection: 'gift_requests',
+        data: requestDoc('e2e-holly', 'holly Berry', hollyLink, Y),
+      },
+      {
+        op: 'add',
+        collection: 'gift_requests',
+        data: requestDoc('e2e-ivan', 'Ivan Frost', ivanLink, Y - 1),
+      },
+    ]);
+    await sendIdeasAsRecipient(hollyLink, [
+      { description: 'Woolly hat', shop: 'Knit Shop' },
+      { description: 'board game' },
+    ]);
+    await sendIdeasAsRecipient(ivanLink, [{ description: 'Snow globe', shop: 'Gift Barn' }]);
+
+    // Put on the list as the person page does, each on its own day.
+    const onList: Record<string, number> = { 'Woolly hat': 3, 'board game': 1, 'Snow globe': 10 };
+    const sent = await ideas();
+    expect(sent.map((d) => d.data.description).sort()).toEqual(['Snow globe', 'Woolly hat', 'board game']);
+    await batch(
+      sent.map((d) => ({
+        op: 'update' as const,
+        collection: 'gift_request_ideas',
+        id: d.id,
+        data: {
+          addedtoshoppinglist: true,
+          dateaddedtolist: new Date(Date.now() - onList[String(d.data.description)]! * DAY).toISOString(),
+        },
+      })),
+    );
+    expect((await ideaNamed('Snow globe'))?.year).toBe(Y - 1);
+
+    await page.getByTestId('tab-shopping').click();
+    await tab().getByTestId('shopping-group').first().waitFor();
+    expect(await shownGroups()).toEqual([[toBuy, ['board game', 'Woolly hat', 'Snow globe']]]);
+    await expect
+      .poll(() => row('Woolly hat').getByTestId('shopping-item-shop').textContent())
+      .toBe('Knit Shop');
+    expect(await row('Snow globe').getByTestId('shopping-item-person').textContent()).toBe('Ivan Frost');
+    await app.screenshot('shopping-list');
+  });
+
+  it('sorts by each order, ignoring case, and keeps the choice on the device', async () => {
+    await sortBy('sortByPersonName');
+    // Case ignored: "holly" comes before "Ivan", though "I" is before "h" in code-unit order.
+    await expect.poll(() => peopleUnder(toBuy)).toEqual(['holly Berry', 'holly Berry', 'Ivan Frost']);
+    expect((await titlesUnder(toBuy))[2]).toBe('Snow globe');
+    expect(await tab().getByTestId('shopping-list').getAttribute('data-sort-order')).toBe('personname');
+    expect(await storedSortOrder()).toBe('personname');
+
+    await sortBy('sortByItemName');
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['board game', 'Snow globe', 'Woolly hat']);
+    await app.screenshot('shopping-sorted-by-item');
+
+    await sortBy('sortByDateAdded');
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['board game', 'Woolly hat', 'Snow globe']);
+    expect(await storedSortOrder()).toBe('dateadded');
+  });
+
+  it('ticks an item bought: it moves to the bought group', async () => {
+    await row('board game').getByTestId('shopping-item-tick').click();
+    await expect
+      .poll(() => shownGroups())
+      .toEqual([
+        [toBuy, ['Woolly hat', 'Snow globe']],
+        [bought, ['board game']],
+      ]);
+    expect(await row('board game').getByTestId('state-bought').getAttribute('data-set')).toBe('true');
+    await expect.poll(async () => (await ideaNamed('board game'))?.bought).toBe(true);
+    await app.screenshot('shopping-ticked');
+  });
+
+  it('marks an item wrapped and then delivered from its menu', async () => {
+    await fromItemMenu('Woolly hat', 'markAsWrapped');
+    await expect
+      .poll(() => row('Woolly hat').getByTestId('state-wrapped').getAttribute('data-set'))
+      .toBe('true');
+    await fromItemMenu('Woolly hat', 'markAsDelivered');
+    await expect
+      .poll(() => row('Woolly hat').getByTestId('state-delivered').getAttribute('data-set'))
+      .toBe('true');
+    expect(await row('Woolly hat').getByTestId('state-bought').getAttribute('data-set')).toBe('false');
+    await expect
+      .poll(async () => await ideaNamed('Woolly hat'))
+      .toMatchObject({ wrapped: true, delivered: true, bought: false });
+    await app.screenshot('shopping-wrapped-delivered');
+  });
+
+  it('completes an item: it leaves the list', async () => {
+    await fromItemMenu('Snow globe', 'markAsComplete');
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['Woolly hat']);
+    await expect
+      .poll(async () => await ideaNamed('Snow globe'))
+      .toMatchObject({ complete: true, addedtoshoppinglist: false });
+  });
+
+  it('adds an item for a new person made from the form, who gets a request not sent', async () => {
+    await tab().getByTestId('shopping-add').click();
+    let sheet = await form('addToShoppingList');
+    await input(sheet, 'whatDoYouWantToBuy').fill('Sledge');
+    await input(sheet, 'whereToBuyFrom').fill('Toy Barn');
+    await input(sheet, 'spentOrPrice').fill('25');
+    await sheet.getByTestId('list-gifteeid').click();
+    await app.screenshot('shopping-person-picker');
+    await chooseInSheet('+ ' + text('addNew'));
+    const person = await form('personDetails');
+    await input(person, 'firstname').fill('Noel');
+    await input(person, 'lastname').fill('Snow');
+    await person.getByTestId('custom-dialog-accept').click();
+
+    sheet = await form('addToShoppingList');
+    await expect.poll(() => sheet.getByTestId('list-gifteeid').textContent()).toBe('Noel Snow');
+    await app.screenshot('shopping-add-form');
+    await sheet.getByTestId('custom-dialog-accept').click();
+    await noOverlay(page);
+
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['Sledge £ 25.00', 'Woolly hat']);
+    expect(await row('Sledge £ 25.00').getByTestId('shopping-item-person').textContent()).toBe('Noel Snow');
+    const noel = (await query('giftees', 'foruserid', uid)).find((d) => d.data.firstname === 'Noel');
+    expect(noel?.data).toMatchObject({ year: Y, lastname: 'Snow' });
+    const requests = await query('gift_requests', 'fromuserid', uid);
+    expect(requests.find((d) => d.data.gifteeid === noel?.id)?.data).toMatchObject({
+      sendtoname: 'Noel Snow',
+      sendmethod: 3,
+      status: 0,
+      budget: 0,
+      year: Y,
+    });
+    expect(await ideaNamed('Sledge')).toMatchObject({
+      gifteeid: noel?.id,
+      gifteename: 'Noel Snow',
+      shopname: 'Toy Barn',
+      spent: 25,
+      requestid: null,
+      addedtoshoppinglist: true,
+    });
+  });
+
+  it('edits the item through its menu', async () => {
+    await fromItemMenu('Sledge £ 25.00', 'editItem');
+    const sheet = await form('editShoppingListItem');
+    expect(await input(sheet, 'whatDoYouWantToBuy').inputValue()).toBe('Sledge');
+    expect(await sheet.getByTestId('list-gifteeid').textContent()).toBe('Noel Snow');
+    await input(sheet, 'whatDoYouWantToBuy').fill('Wooden sledge');
+    await sheet.getByTestId('custom-dialog-accept').click();
+    await noOverlay(page);
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['Wooden sledge £ 25.00', 'Woolly hat']);
+    await expect.poll(async () => (await ideaNamed('Wooden sledge'))?.gifteename).toBe('Noel Snow');
+  });
+
+  it('wraps the state marks onto two lines on a narrow screen', async () => {
+    const marks = row('Woolly hat').locator('.mw-shopping-icons');
+    const wide = await marks.boundingBox();
+    await page.setViewportSize({ width: 340, height: phoneViewport.height });
+    await expect
+      .poll(async () => (await marks.boundingBox())?.height ?? 0)
+      .toBeGreaterThan((wide?.height ?? 0) * 1.5);
+    await app.screenshot('shopping-narrow');
+    await page.setViewportSize(phoneViewport);
+  });
+
+  it("shares the list from the elf's menu as text in its layout", async () => {
+    const shares = () =>
+      page.evaluate(() => (window as unknown as { __shared: { text: string; title: string }[] }).__shared);
+    const before = (await shares()).length;
+    await fromElfMenu('shareShoppingList');
+    await expect.poll(async () => (await shares()).length).toBe(before + 1);
+    const shared = (await shares())[before];
+    expect(shared?.title).toBe('Shopping list from ' + SITE_NAME);
+    const header = 'Shopping List - from ' + SITE_NAME + '\n\n';
+    const boughtHeading = '\nAlready Bought\n\n';
+    const sharedText = shared?.text ?? '';
+    expect(sharedText.startsWith(header)).toBe(true);
+    const [toBuyPart, boughtPart] = sharedText.slice(header.length).split(boughtHeading);
+    // Items come in the list's own order; each part holds exactly its lines.
+    expect(toBuyPart?.split(/(?<=\n)/).sort()).toEqual([
+      '・  Wooden sledge for Noel Snow from Toy Barn\n',
+      '・  Woolly hat for holly Berry from Knit Shop\n',
+    ]);
+    expect(boughtPart).toBe('✓  board game for holly Berry\n');
+  });
+
+  it("clears the list from the elf's menu after a yes: the message row alone stays", async () => {
+    await fromElfMenu('clearShoppingList');
+    const question = topOverlay(page);
+    await question.waitFor();
+    expect(await question.textContent()).toContain(text('messages.confirmClearShoppingList'));
+    await question.getByRole('button', { name: 'Yes' }).click();
+    await noOverlay(page);
+    await expect.poll(() => shownGroups()).toEqual([[toBuy, [text('messages.nothingToBuy')]]]);
+    expect(await tab().getByTestId('shopping-message-row').count()).toBe(1);
+    await expect
+      .poll(async () => (await ideas()).filter((d) => d.data.addedtoshoppinglist === true))
+      .toEqual([]);
+    // Taken off the list, not deleted: the ideas stay with their people.
+    expect((await ideas()).filter((d) => d.data.deleted === true).map((d) => d.data.description)).toEqual([]);
+    await app.screenshot('shopping-cleared');
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+// The page the app is drawn in: the few facts and events of the browser window and document that
+// views need. Every platform draws into a page (the native shells run the app in a web view), so
+// these belong to none of the adapter folders; outside src/platform nothing reaches `window` or
+// `document` itself. Each function also runs where there is no page (unit tests in Node): it
+// gives a neutral answer there and subscribes to nothing.
+
+const DARK_PALETTE_CLASS = 'ion-palette-dark';
+
+function hasPage(): boolean {
+  return typeof window !== 'undefined' && typeof document !== 'undefined';
+}
+
+/** The width of the window's layout viewport, in CSS pixels; 400 where there is no page. */
+export function viewportWidth(): number {
+  return hasPage() ? window.innerWidth : 400;
+}
+
+/** The height of the window's layout viewport, in CSS pixels; 800 where there is no page. */
+export function viewportHeight(): number {
+  return hasPage() ? window.innerHeight : 800;
+}
+
+/** Calls `listener` whenever the window changes size; returns the unsubscribe. */
+export function onViewportResize(listener: () => void): () => void {
+  if (!hasPage()) return () => undefined;
+  window.addEventListener('resize', listener);
+  return () => window.removeEventListener('resize', listener);
+}
+
+export function setPageTitle(title: string): void {
+  if (hasPage()) document.title = title;
+}
+
+/** Marks the page dark or light; Ionic's dark palette follows the mark. */
+export function setDarkPalette(dark: boolean): void {
+  if (hasPage()) document.documentElement.classList.toggle(DARK_PALETTE_CLASS, dark);
+}
+
+export function isDarkPalette(): boolean {
+  return hasPage() && document.documentElement.classList.contains(DARK_PALETTE_CLASS);
+}
+
+/** Calls `listener` when the page's dark mark may have changed; returns the unsubscribe. */
+export function onPaletteChange(listener: () => void): () => void {
+  if (!hasPage()) return () => undefined;
+  const observer = new MutationObserver(listener);
+  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
+}
+
+/** Keys pressed anywhere on the page; returns the unsubscribe. */
+export function onPageKeyDown(listener: (event: KeyboardEvent) => void): () => void {
+  if (!hasPage()) return () => undefined;
+  document.addEventListener('keydown', listener);
+  return () => document.removeEventListener('keydown', listener);
+}
+
+/** Runs `frame` on the next display frame (a timer where the page has none); gives a cancel. */
+export function requestFrame(frame: (nowMs: number) => void): () => void {
+  if (hasPage() && typeof window.requestAnimationFrame === 'function') {
+    const id = window.requestAnimationFrame(frame);
+    return () => window.cancelAnimationFrame(id);
+  }
+  const id = setTimeout(() => frame(Date.now()), 16);
+  return () => clearTimeout(id);
+}
+
+/** The origin the app was loaded from; undefined where there is no page or it has none. */
+export function pageOrigin(): string | undefined {
+  if (typeof location === 'undefined' || !location.origin || location.origin === 'null') return undefined;
+  return location.origin;
+}

@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { setupIonicReact } from '../common/ionic';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appYear } from '../../common/extensions_datetime';
+import { Translations } from '../../common/translations';
+import type { MemoryDatabase } from '../../platform/memory/memory_database';
+import { CloudDatabase, CryptoProvider } from '../../platform/ports';
+import { WebCryptoProvider } from '../../platform/web/web_crypto';
+import { ElfMessagingService } from '../../services/elf_messaging_service';
+import { GiftRequestService } from '../../services/gift_request_service';
+import { GifteeService } from '../../services/giftee_service';
+import { getIt, locator } from '../../services/locator';
+import { setUpSignedInGuest } from '../common/signed_in_test_fixture';
+import { ShoppingListPage } from './shopping_list_page';
+
+let db: MemoryDatabase;
+
+beforeAll(() => {
+  setupIonicReact({ animated: false, mode: 'md' });
+});
+
+beforeEach(async () => {
+  await setUpSignedInGuest();
+  db = getIt(CloudDatabase) as MemoryDatabase;
+  locator.registerSingleton(CryptoProvider, new WebCryptoProvider());
+  locator.registerSingleton(GifteeService, new GifteeService());
+  locator.registerSingleton(GiftRequestService, new GiftRequestService());
+  locator.registerSingleton(ElfMessagingService, new ElfMessagingService());
+});
+
+afterEach(() => {
+  cleanup();
+  Translations.unload();
+});
+
+function idea(id: string, description: string, bought = false): void {
+  void db.setDoc('gift_request_ideas', id, {
+    year: appYear(),
+    gifterid: 'g1',
+    gifteeid: 'p1',
+    gifteename: 'Ann Lee',
+    requestid: 'r1',
+    description,
+    addedtoshoppinglist: true,
+    dateaddedtolist: new Date().toISOString(),
+    bought,
+    deleted: false,
+  });
+}
+
+function shownGroups(): [string | null, string[]][] {
+  return screen.getAllByTestId('shopping-group').map((g) => [
+    g.getAttribute('data-heading'),
+    within(g)
+      .queryAllByTestId('shopping-item-title')
+      .map((t) => t.textContent ?? ''),
+  ]);
+}
+
+describe('ShoppingListPage view', () => {
+  it('draws the groups from the list, and a tick moves the item to the bought group', async () => {
+    idea('a', 'Scarf');
+    idea('b', 'Mittens', true);
+    render(<ShoppingListPage year={appYear()} />);
+    expect(screen.getByTestId('shopping-loading')).not.toBeNull();
+    await screen.findAllByTestId('shopping-group');
+    expect(shownGroups()).toEqual([
+      [Translations.lookup('toBuy'), ['Scarf']],
+      [Translations.lookup('bought'), ['Mittens']],
+    ]);
+
+    const scarf = screen.getAllByTestId('shopping-item').find((row) => row.textContent?.includes('Scarf'));
+    fireEvent.click(within(scarf!).getByTestId('shopping-item-tick'));
+    await waitFor(() =>
+      expect(shownGroups()).toEqual([
+        [Translations.lookup('toBuy'), [Translations.lookup('messages.nothingToBuy')]],
+        [Translations.lookup('bought'), ['Mittens', 'Scarf']],
+      ]),
+    );
+    expect(db.dump('gift_request_ideas').get('a')?.bought).toBe(true);
+  });
+});
