@@ -68,7 +68,8 @@ function _row({
             flex: 1,
             minWidth: 0,
             textAlign: 'right',
-            whiteSpace: 'nowrap',
+            // "pre": the widened spaces of the received time stay as wide.
+            whiteSpace: 'pre',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
           }}
