@@ -48,8 +48,16 @@ const pageGlobals = [
   message: 'Outside src/platform the page is reached through src/platform/page_dom.ts.',
 }));
 
+// Capacitor and its plugins (official, community and the others the native adapters use).
 const capacitorImports = {
-  group: ['@capacitor/*', '@capacitor-community/*'],
+  group: [
+    '@capacitor/*',
+    '@capacitor-community/*',
+    '@capacitor-firebase/*',
+    '@capgo/*',
+    '@aparajita/capacitor-*',
+    'capacitor-*',
+  ],
   message: 'Capacitor belongs in src/platform/capacitor.',
 };
 const reactImports = {
@@ -79,7 +87,19 @@ const viewImports = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', '.e2e-build', 'node_modules', 'data', 'test-results', 'coverage', 'public'] },
+  {
+    ignores: [
+      'dist',
+      '.e2e-build',
+      'node_modules',
+      'data',
+      'test-results',
+      'coverage',
+      'public',
+      'android',
+      'ios',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -131,7 +151,7 @@ export default tseslint.config(
   {
     files: ['src/main.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [cloudImports] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorImports, cloudImports] }],
       'no-restricted-globals': 'off',
     },
   },

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
@@ -6,9 +6,26 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The Firebase plugins' browser halves import the Firebase JS SDK, which the app does not ship. Only the
+// native app uses these plugins, and it never loads their browser halves, so a stub that says so stands in.
+function firebasePluginWebStub(): Plugin {
+  const stub = '\0firebase-plugin-web-stub';
+  return {
+    name: 'firebase-plugin-web-stub',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './web' || !importer) return null;
+      return /[\\/]@capacitor-firebase[\\/](analytics|messaging)[\\/]/.test(importer) ? stub : null;
+    },
+    load(id) {
+      return id === stub ? "throw new Error('The Firebase plugins run only in the native app');" : null;
+    },
+  };
+}
+
 // The app's version and build number are fixed at build time.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), firebasePluginWebStub()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.MERROWICK_BUILD ?? '1'),

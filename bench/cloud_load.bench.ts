@@ -163,7 +163,9 @@ beforeAll(async () => {
   app = await buildServer({ dataDir, appDir: null });
   seed();
   await app.close();
-  const child = await spawnServer(dataDir);
+  // Every check stays on. The 50 clients here share one address, where on a network each phone
+  // has its own, so the per-address rate limit is raised to what 50 of them together may send.
+  const child = await spawnServer(dataDir, ['--rate-limit', String(50 * 200)]);
 
   let next = 0;
   const result = await autocannon({
@@ -198,7 +200,11 @@ beforeAll(async () => {
 
   await child.stop();
 
-  app = await buildServer({ dataDir, appDir: null });
+  app = await buildServer({
+    dataDir,
+    appDir: null,
+    rateLimits: { api: { burst: 30_000, perSecond: 10_000 } },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const raw = rawQuery(app.store.db);

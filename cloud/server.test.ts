@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer, parseArgs } from './server';
+import { buildServer, exposureWarning, parseArgs } from './server';
 import type { BatchResponse, Operation, SessionResponse } from '../src/platform/local_cloud/protocol';
 
 let dataDir: string;
@@ -213,7 +213,7 @@ describe('bad requests are refused clearly and change nothing', () => {
 
   it.each([
     ['not JSON', 'application/json', '{"operations": [', 400],
-    ['plain text', 'text/plain', 'hello', 400],
+    ['plain text', 'text/plain', 'hello', 415],
     ['of an unknown type', 'application/xml', '<a/>', 415],
     [
       'trying prototype pollution',
@@ -403,28 +403,39 @@ describe('serving the built app', () => {
 });
 
 describe('command line', () => {
+  const defaults = {
+    port: 8080,
+    host: '127.0.0.1',
+    dataDir: './data',
+    appOrigins: [],
+    quiet: false,
+    sessionIdleDays: 90,
+    rateLimit: 200,
+    allowedHosts: [],
+  };
   it.each([
-    [[], {}, { port: 8080, host: '0.0.0.0', dataDir: './data', appOrigins: [] }],
+    [[], {}, defaults],
     [
-      ['--port', '9000', '--data', '/tmp/d', '--host=127.0.0.1'],
+      ['--port', '9000', '--data', '/tmp/d', '--host=0.0.0.0'],
       {},
-      { port: 9000, host: '127.0.0.1', dataDir: '/tmp/d', appOrigins: [] },
+      { ...defaults, port: 9000, host: '0.0.0.0', dataDir: '/tmp/d' },
     ],
-    [[], { MERROWICK_DATA: '/srv/m' }, { port: 8080, host: '0.0.0.0', dataDir: '/srv/m', appOrigins: [] }],
-    [
-      ['--data', '/x'],
-      { MERROWICK_DATA: '/srv/m' },
-      { port: 8080, host: '0.0.0.0', dataDir: '/x', appOrigins: [] },
-    ],
+    [[], { MERROWICK_DATA: '/srv/m' }, { ...defaults, dataDir: '/srv/m' }],
+    [['--data', '/x'], { MERROWICK_DATA: '/srv/m' }, { ...defaults, dataDir: '/x' }],
     [
       [],
       { MERROWICK_APP_ORIGINS: 'https://gifts.example.org/, http://localhost:5173' },
-      {
-        port: 8080,
-        host: '0.0.0.0',
-        dataDir: './data',
-        appOrigins: ['https://gifts.example.org', 'http://localhost:5173'],
-      },
+      { ...defaults, appOrigins: ['https://gifts.example.org', 'http://localhost:5173'] },
+    ],
+    [
+      ['--quiet', '--session-idle-days', '7', '--rate-limit=50', '--allow-host', 'Gifts.Example.org'],
+      {},
+      { ...defaults, quiet: true, sessionIdleDays: 7, rateLimit: 50, allowedHosts: ['gifts.example.org'] },
+    ],
+    [
+      [],
+      { MERROWICK_APP_ORIGINS: 'https://localhost,capacitor://localhost' },
+      { ...defaults, appOrigins: ['https://localhost', 'capacitor://localhost'] },
     ],
   ])('reads %j with %j', (argv, env, expected) => {
     expect(parseArgs(argv, env)).toEqual(expected);
@@ -435,8 +446,20 @@ describe('command line', () => {
     [['--port', '70000'], {}],
     [['--data'], {}],
     [['--verbose'], {}],
+    [['--session-idle-days', '0'], {}],
+    [['--rate-limit', 'fast'], {}],
+    [['--allow-host', 'evil.example/path'], {}],
+    [['--quiet=no'], {}],
     [[], { MERROWICK_APP_ORIGINS: 'not an origin' }],
+    [[], { MERROWICK_APP_ORIGINS: 'mailto:holly@example.org' }],
   ])('refuses %j with %j', (argv, env) => {
     expect(() => parseArgs(argv, env)).toThrow();
+  });
+
+  it('warns when it listens beyond this machine, and only then', () => {
+    for (const host of ['0.0.0.0', '::', '192.168.1.20']) {
+      expect(exposureWarning(host)).toMatch(/Anyone on that network can open it and sign in/);
+    }
+    for (const host of ['127.0.0.1', 'localhost', '::1']) expect(exposureWarning(host)).toBeNull();
   });
 });

@@ -1,7 +1,11 @@
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyPluginAsync,
@@ -10,12 +14,15 @@ import Fastify, {
 } from 'fastify';
 import { DocumentStore, type StoreOptions } from './store/document_store';
 import { batchRoutes } from './store/batch_routes';
-import { AccountStore } from './auth/account_store';
+import { AccountStore, DEFAULT_SESSION_IDLE_MS } from './auth/account_store';
 import { authRoutes } from './auth/auth_routes';
 import { bearerToken } from './auth/bearer';
 import { consentRoutes } from './auth/consent_page';
 import { PushHub } from './push/push_hub';
 import { pushRoutes } from './push/push_routes';
+import { RateLimiter } from './functions/rate_limit';
+import { apiRateLimit, DEFAULT_API_RATE_LIMITS, hostCheck, type ApiRateLimits } from './guards';
+import { CloudLog } from './log';
 
 export { bearerToken };
 
@@ -58,8 +65,18 @@ export interface ServerOptions {
    * consent page may answer them and the API allows them cross-origin (bearer tokens, no cookies).
    */
   appOrigins?: string[];
-  logger?: boolean;
+  /** Where access and failure lines go; silent by default. */
+  log?: CloudLog;
+  /** The store's file settings and its bounds (cloud/store/limits.ts). */
   store?: StoreOptions;
+  /** Per client address on /api; see cloud/guards.ts. */
+  rateLimits?: Partial<ApiRateLimits>;
+  /** Host names besides this machine's own that requests may name, such as an HTTPS proxy's. */
+  allowedHosts?: string[];
+  /** A session unused for this long is over (default 90 days). */
+  sessionIdleMs?: number;
+  /** The clock of sessions and grants, for tests. */
+  now?: () => number;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -68,25 +85,62 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const log = options.log ?? CloudLog.silent();
   // Streams and keep-alive sockets are cut on close, so tests and restarts do not wait on them.
   const app = Fastify({
-    logger: options.logger ?? false,
+    loggerInstance: log as FastifyBaseLogger,
+    // The access lines are written by the onResponse hook below, without addresses or queries.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     trustProxy: false,
     forceCloseConnections: true,
+    // Route schemas check input, never repair it: no type coercion, no silent removal.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
+    },
   });
-  const store = DocumentStore.open(options.dataDir, options.store);
-  const accounts = new AccountStore(store.db);
+  const store = DocumentStore.open(options.dataDir, {
+    onBackgroundError: (message) => log.error(`Store: ${message}`),
+    ...options.store,
+  });
+  const accounts = new AccountStore(
+    store.db,
+    options.now ?? (() => Date.now()),
+    options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS,
+  );
   const push = new PushHub();
   app.decorate('store', store);
   app.decorate('accounts', accounts);
   app.decorate('push', push);
   app.decorate('userIdOf', (request: FastifyRequest) => accounts.userIdForToken(bearerToken(request)));
-  app.addHook('onClose', async () => store.close());
+  app.decorateRequest('userId', null);
+  app.addHook('onClose', async () => {
+    store.close();
+    log.flush();
+  });
+  app.addHook('onResponse', async (request, reply) => log.access(request, reply));
+
+  // JSON only as UTF-8: a body that is not is refused rather than read with replacement characters.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    if (!isUtf8(body)) {
+      const error = new Error('The body is not valid UTF-8') as FastifyError;
+      error.statusCode = 400;
+      return done(error, undefined);
+    }
+    parseJson(request, body.toString('utf8'), done);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) log.failure(request, status, error);
     let message = status >= 500 ? 'The local cloud could not handle this request' : error.message;
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       message = `The request body is larger than ${bodyLimit} bytes`;
@@ -97,6 +151,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .status(404)
       .send({ error: `Nothing at ${request.method} ${request.url.split('?')[0].slice(0, 200)}` });
   });
+
+  app.addHook('onRequest', hostCheck({ allowedHosts: options.allowedHosts }));
+  const limits = { ...DEFAULT_API_RATE_LIMITS, ...options.rateLimits };
+  const apiLimiter = new RateLimiter(limits.api);
+  app.addHook('onRequest', apiRateLimit(apiLimiter, new RateLimiter(limits.signIn)));
 
   const appOrigins = new Set(options.appOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
@@ -110,10 +169,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (request.method === 'OPTIONS') return reply.status(204).send();
   });
 
-  await app.register(batchRoutes, { prefix: '/api' });
+  await app.register(batchRoutes, { prefix: '/api', limiter: apiLimiter });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(pushRoutes, { prefix: '/api' });
-  await app.register(consentRoutes, { appOrigins: options.appOrigins ?? [] });
+  await app.register(consentRoutes, { appOrigins: options.appOrigins ?? [], rateLimit: limits.signIn });
   for (const plugin of options.plugins ?? []) await app.register(plugin);
 
   const appDir = options.appDir === undefined ? path.join(projectRoot, 'dist') : options.appDir;
@@ -190,7 +249,18 @@ export interface CliOptions {
   dataDir: string;
   /** From MERROWICK_APP_ORIGINS (comma-separated): where the app runs when that is not this server's own origin. */
   appOrigins: string[];
+  /** No access lines; failures are still written. */
+  quiet: boolean;
+  /** Days a session may go unused before it is over. */
+  sessionIdleDays: number;
+  /** Requests per second one client address may make on /api (three seconds' worth at once). */
+  rateLimit: number;
+  /** Host names besides this machine's own that requests may name (an HTTPS proxy's). */
+  allowedHosts: string[];
 }
+
+const USAGE =
+  'use --port N, --host H, --data DIR, --quiet, --session-idle-days N, --rate-limit N, --allow-host NAME';
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
   const appOrigins = (env.MERROWICK_APP_ORIGINS ?? '')
@@ -199,7 +269,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     .filter((o) => o !== '')
     .map((o) => {
       try {
-        return new URL(o).origin;
+        const url = new URL(o);
+        // The iOS app runs at capacitor://localhost, whose origin a URL spells "null"; the browser
+        // sends it as written.
+        if (url.origin !== 'null') return url.origin;
+        if (!/^[a-z][a-z0-9+.-]*:$/.test(url.protocol) || !url.host) throw new Error('no host');
+        return `${url.protocol}//${url.host}`;
       } catch {
         throw new Error(
           `MERROWICK_APP_ORIGINS holds "${o}", which is not an origin such as https://example.org`,
@@ -208,9 +283,14 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
     });
   const out: CliOptions = {
     port: 8080,
-    host: '0.0.0.0',
+    // Only this machine, unless asked: the test sign-in lets anyone who reaches it sign in.
+    host: '127.0.0.1',
     dataDir: env.MERROWICK_DATA || './data',
     appOrigins,
+    quiet: false,
+    sessionIdleDays: DEFAULT_SESSION_IDLE_MS / (24 * 60 * 60 * 1000),
+    rateLimit: DEFAULT_API_RATE_LIMITS.api.perSecond,
+    allowedHosts: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -222,6 +302,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       if (v === undefined || v === '') throw new Error(`${name} needs a value`);
       return v;
     };
+    const positive = () => {
+      const n = Number(value());
+      if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a number above 0`);
+      return n;
+    };
     if (name === '--port') {
       const p = Number(value());
       if (!Number.isInteger(p) || p < 0 || p > 65535)
@@ -229,9 +314,43 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       out.port = p;
     } else if (name === '--host') out.host = value();
     else if (name === '--data') out.dataDir = value();
-    else throw new Error(`Unknown option ${arg}; use --port N, --host H, --data DIR`);
+    else if (name === '--quiet' && inline === undefined) out.quiet = true;
+    else if (name === '--session-idle-days') out.sessionIdleDays = positive();
+    else if (name === '--rate-limit') out.rateLimit = positive();
+    else if (name === '--allow-host') {
+      const host = value().toLowerCase();
+      if (!/^[a-z0-9.-]{1,253}$/.test(host))
+        throw new Error('--allow-host takes a host name such as gifts.example.org');
+      out.allowedHosts.push(host);
+    } else throw new Error(`Unknown option ${arg}; ${USAGE}`);
   }
   return out;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/** The warning printed when the server is reachable from a network, or null on loopback. */
+export function exposureWarning(host: string): string | null {
+  if (isLoopbackHost(host)) return null;
+  const where =
+    host === '0.0.0.0' || host === '::' ? 'every network this computer is on' : `the network of ${host}`;
+  return (
+    `Warning: the local cloud is open to ${where}. Anyone on that network can open it and sign in, ` +
+    'as a guest or as any e-mail address through its test sign-in page.'
+  );
+}
+
+/** The addresses a phone on the network opens, when the server listens beyond this machine. */
+export function networkUrls(host: string, port: number): string[] {
+  if (isLoopbackHost(host)) return [];
+  if (host !== '0.0.0.0' && host !== '::')
+    return [`http://${host.includes(':') ? `[${host}]` : host}:${port}`];
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}`);
 }
 
 async function main(): Promise<void> {
@@ -246,10 +365,20 @@ async function main(): Promise<void> {
     dataDir: path.resolve(cli.dataDir),
     appOrigins: cli.appOrigins,
     plugins: await loadDefaultPlugins(),
+    log: new CloudLog({ out: cli.quiet ? null : process.stdout, err: process.stderr }),
+    sessionIdleMs: cli.sessionIdleDays * 24 * 60 * 60 * 1000,
+    rateLimits: { api: { burst: cli.rateLimit * 3, perSecond: cli.rateLimit } },
+    allowedHosts: cli.allowedHosts,
   });
   const address = await app.listen({ port: cli.port, host: cli.host });
+  const warning = exposureWarning(cli.host);
+  if (warning) console.warn(warning);
+  const { port } = app.server.address() as { port: number };
+  for (const url of networkUrls(cli.host, port)) console.log(`On the network it is at ${url}`);
   // Tests read this line to learn the port.
-  console.log(`Merrowick local cloud listening on ${address} (data in ${path.resolve(cli.dataDir)})`);
+  console.log(
+    `Merrowick local cloud listening on ${address} (data in ${path.resolve(cli.dataDir)}, process ${process.pid})`,
+  );
   const stop = () => {
     void app.close().then(() => process.exit(0));
   };

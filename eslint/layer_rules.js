@@ -12,8 +12,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const REACT_OR_IONIC = /^(react|react-dom|react-markdown|ionicons|@ionic\/[^/]+)(\/.*)?$/;
+// What makes a module a view for a state file that imports it. The icon set's names are plain
+// data (SVG addresses), so a dialog builder that names icons is not a view because of them.
 const REACT_IMPORT_IN_SOURCE =
-  /\bfrom\s+['"](react|react-dom|react-markdown|ionicons|@ionic\/[^'"]+)(\/[^'"]*)?['"]/;
+  /\bfrom\s+['"](react|react-dom|react-markdown|@ionic\/[^'"]+|ionicons(?!\/icons['"]))(\/[^'"]*)?['"]/;
 const PORTS = 'src/platform/ports.ts';
 
 function isTestFile(rel) {

@@ -4,6 +4,8 @@
 //   npx tsx scripts/render_pictures.ts holly candy     render only these (names without .svg)
 //   npx tsx scripts/render_pictures.ts --preview f.png also write a contact sheet with the
 //                                                      patterns tiled over their page colours
+//   npx tsx scripts/render_pictures.ts --native        the Android and iOS apps' launcher icons
+//                                                      and launch screens (the elf on the app's red)
 //
 // Each SVG's width and height are its display size in CSS pixels; the PNG is twice that, with a
 // transparent background. Text is drawn with the app's own fonts (from @fontsource), loaded into
@@ -12,7 +14,8 @@
 // build inside @sparticuz/chromium.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
@@ -217,8 +220,220 @@ async function renderPreview(browser: Browser, file: string): Promise<void> {
   }
 }
 
+async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: await findChromium(),
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--force-color-profile=srgb',
+      '--font-render-hinting=none',
+    ],
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The native apps' pictures
+// ---------------------------------------------------------------------------------------------
+
+/** The app's red (the theme's primary colour), behind the elf on the icons and launch screens. */
+const nativeBackground = '#75080c';
+
+interface NativePicture {
+  /** Path from the project root. */
+  target: string;
+  width: number;
+  height: number;
+  /** square: the icon filled edge to edge; round: a disc; foreground: the face alone (adaptive icons). */
+  shape: 'square' | 'round' | 'foreground';
+  /** The face's size as a share of the shorter side. */
+  face: number;
+}
+
+function nativePictures(): NativePicture[] {
+  const res = 'android/app/src/main/res';
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
+  const list: NativePicture[] = [];
+  for (const [density, k] of densities) {
+    const icon = Math.round(48 * k);
+    list.push({
+      target: `${res}/mipmap-${density}/ic_launcher.png`,
+      width: icon,
+      height: icon,
+      shape: 'square',
+      face: 0.78,
+    });
+    list.push({
+      target: `${res}/mipmap-${density}/ic_launcher_round.png`,
+      width: icon,
+      height: icon,
+      shape: 'round',
+      face: 0.72,
+    });
+    // An adaptive icon's foreground is 108dp, of which the middle 66dp always shows.
+    const fg = Math.round(108 * k);
+    list.push({
+      target: `${res}/mipmap-${density}/ic_launcher_foreground.png`,
+      width: fg,
+      height: fg,
+      shape: 'foreground',
+      face: 0.56,
+    });
+  }
+  // The launch screens keep the sizes the Android template gave them.
+  for (const dir of readdirSync(join(root, res)).filter(
+    (d) => d === 'drawable' || d.startsWith('drawable-'),
+  )) {
+    const file = join(res, dir, 'splash.png');
+    if (!existsSync(join(root, file))) continue;
+    const { width, height } = pngSize(readFileSync(join(root, file)));
+    list.push({ target: file, width, height, shape: 'square', face: 0.32 });
+  }
+  list.push({
+    target: 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+    width: 1024,
+    height: 1024,
+    shape: 'square',
+    face: 0.78,
+  });
+  for (const file of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
+    list.push({
+      target: `ios/App/App/Assets.xcassets/Splash.imageset/${file}`,
+      width: 2732,
+      height: 2732,
+      shape: 'square',
+      face: 0.2,
+    });
+  }
+  return list;
+}
+
+/** A PNG without its alpha channel (iOS refuses app icons that have one); the picture must be opaque. */
+export function withoutAlpha(png: Buffer): Buffer {
+  const { width, height } = pngSize(png);
+  if (png[24] !== 8 || png[25] !== 6) return png; // already not 8-bit RGBA
+  const chunks: Buffer[] = [];
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') chunks.push(png.subarray(at + 8, at + 8 + length));
+    at += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(chunks));
+  const stride = width * 4;
+  const rgba = Buffer.alloc(height * stride);
+  // Undo the row filters (none, sub, up, average, Paeth).
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const v = raw[y * (stride + 1) + 1 + x];
+      const a = x >= 4 ? rgba[y * stride + x - 4] : 0;
+      const b = y > 0 ? rgba[(y - 1) * stride + x] : 0;
+      const c = x >= 4 && y > 0 ? rgba[(y - 1) * stride + x - 4] : 0;
+      let predicted = 0;
+      if (filter === 1) predicted = a;
+      else if (filter === 2) predicted = b;
+      else if (filter === 3) predicted = (a + b) >> 1;
+      else if (filter === 4) {
+        const p = a + b - c;
+        const [pa, pb, pc] = [Math.abs(p - a), Math.abs(p - b), Math.abs(p - c)];
+        predicted = pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+      }
+      rgba[y * stride + x] = (v + predicted) & 0xff;
+    }
+  }
+  const rgb = Buffer.alloc(height * (width * 3 + 1));
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++)
+      rgba.copy(rgb, y * (width * 3 + 1) + 1 + x * 3, y * stride + x * 4, y * stride + x * 4 + 3);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    out.write(type, 4, 'latin1');
+    data.copy(out, 8);
+    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    png.subarray(0, 8),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rgb)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(data: Buffer): number {
+  let crc = ~0;
+  for (const byte of data) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return ~crc >>> 0;
+}
+
+async function renderNative(browser: Browser): Promise<void> {
+  const face = readSvg('elf-face01');
+  for (const p of nativePictures()) {
+    const side = Math.round(Math.min(p.width, p.height) * p.face);
+    const faceMarkup = face.text
+      .replace(/<\?xml[^>]*\?>/, '')
+      .replace(/<svg\b([^>]*?)\swidth="[0-9.]+"/, `<svg$1 width="${side}"`)
+      .replace(/<svg\b([^>]*?)\sheight="[0-9.]+"/, `<svg$1 height="${side}"`);
+    const fill = p.shape === 'foreground' ? 'transparent' : nativeBackground;
+    const radius = p.shape === 'round' ? '50%' : '0';
+    const body = `<div style="width:${p.width}px;height:${p.height}px;background:${fill};border-radius:${radius};display:flex;align-items:center;justify-content:center">${faceMarkup}</div>`;
+    const context = await browser.newContext({
+      viewport: { width: p.width, height: p.height },
+      deviceScaleFactor: 1,
+    });
+    try {
+      const tab = await context.newPage();
+      await tab.setContent(page(body, ''));
+      let png = await tab.screenshot({
+        omitBackground: p.shape !== 'square',
+        clip: { x: 0, y: 0, width: p.width, height: p.height },
+      });
+      if (p.target.startsWith('ios/')) png = withoutAlpha(png);
+      const size = pngSize(png);
+      if (size.width !== p.width || size.height !== p.height) {
+        throw new Error(
+          `${p.target}: rendered ${size.width}x${size.height}, expected ${p.width}x${p.height}`,
+        );
+      }
+      writeFileSync(join(root, p.target), png);
+      console.log(`${p.target.padEnd(80)} ${size.width}x${size.height}`);
+    } finally {
+      await context.close();
+    }
+  }
+  // The adaptive icon's background is the same red.
+  writeFileSync(
+    join(root, 'android/app/src/main/res/values/ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${nativeBackground.toUpperCase()}</color>\n</resources>\n`,
+  );
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
+  if (args.includes('--native')) {
+    const browser = await launchBrowser();
+    try {
+      await renderNative(browser);
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   const previewAt = args.indexOf('--preview');
   const previewFile = previewAt >= 0 ? args[previewAt + 1] : undefined;
   if (previewAt >= 0 && !previewFile) throw new Error('--preview needs a file name');
@@ -228,14 +443,7 @@ async function main(): Promise<void> {
   const chosen = names.length > 0 ? pictures.filter((p) => names.includes(p.name)) : pictures;
   const svgs = chosen.map((p) => ({ ...p, svg: readSvg(p.name) }));
 
-  const browser = await chromium.launch({
-    executablePath: await findChromium(),
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--force-color-profile=srgb',
-      '--font-render-hinting=none',
-    ],
-  });
+  const browser = await launchBrowser();
   try {
     const faces = fontFaces();
     for (const { svg, target } of svgs) {

@@ -203,3 +203,25 @@ describe('_AppState while running', () => {
     expect(crashlytics.errors).toEqual([expect.objectContaining({ stack: 'stack', fatal: true })]);
   });
 });
+
+describe('_AppState and changes the cloud refused', () => {
+  it('tells the user once per refusal, however many changes it held, and once more for a later one', async () => {
+    const { cloudSync, ui } = p;
+    await start();
+    const refused = {
+      op: 'update' as const,
+      collection: 'giftees',
+      id: 'g1',
+      message: 'No document to update',
+    };
+    cloudSync.refuse([refused, { ...refused, id: 'g2' }]);
+    // A second refusal while the message still shows adds no second message.
+    cloudSync.refuse([{ ...refused, id: 'g3' }]);
+    await vi.waitFor(() => expect(ui.keysAsked('message')).toEqual(['offline.changesRefused']));
+    // Once it has been closed, a new refusal is told again.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    cloudSync.refuse([{ ...refused, id: 'g4' }]);
+    await vi.waitFor(() => expect(ui.keysAsked('message')).toHaveLength(2));
+    expect(getIt(DebugLog).entries.filter((e) => e.includes('SyncService.changeRefused'))).toHaveLength(4);
+  });
+});

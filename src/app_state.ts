@@ -11,12 +11,15 @@ import {
   Crashlytics,
   DeviceInfo,
   PushMessaging,
+  UiHost,
 } from './platform/ports';
 import { AuthService } from './services/auth_service';
 import { DebugLog } from './services/debug_log';
 import { getIt } from './services/locator';
 import { NotificationService } from './services/notification_service';
 import { AppSettings } from './services/settings';
+import { CHANGES_REFUSED, SyncService } from './services/sync_service';
+import { StringExt } from './common/extensions_string';
 import { ScreenState } from './views/common/screen_state';
 
 export const appTitle = 'Merrowick';
@@ -52,6 +55,10 @@ export class _AppState extends ScreenState<Record<string, never>> {
     const runtime = getIt(AppRuntime);
     this._unsubscribers.push(runtime.observeLifecycle((state) => this.didChangeAppLifecycleState(state)));
     runtime.hideKeyboard();
+    // Made now, so it follows the connection from the start.
+    this._unsubscribers.push(
+      getIt(SyncService).subscribe(() => void this._onChangesRefused(), [CHANGES_REFUSED]),
+    );
     this.settingsLoaded = this.settings.load().then(() => {
       this.authChecked = this.initAuth();
       this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
@@ -140,6 +147,22 @@ export class _AppState extends ScreenState<Record<string, never>> {
       this.notifications.notify('appResumed');
     } else {
       console.log(state);
+    }
+  }
+
+  private _refusalShowing = false;
+
+  /** Changes the cloud refused are told once; more refusals while the message shows add nothing. */
+  async _onChangesRefused(): Promise<void> {
+    if (this._refusalShowing) return;
+    this._refusalShowing = true;
+    try {
+      const key = 'offline.changesRefused';
+      await getIt(UiHost).showMessage({ message: StringExt.translate(key), key });
+    } catch (e) {
+      DebugLog.logException('_onChangesRefused', '', errorText(e));
+    } finally {
+      this._refusalShowing = false;
     }
   }
 

@@ -44,18 +44,47 @@ export const Config = {
   get adsAccessKey(): string {
     return value('VITE_ADS_ACCESS_KEY', () => 'localdevadskey000000000000000000');
   },
+  // The ad units default to the ads SDK's published test units, which always serve test ads.
   adUnits: {
     get bannerIos(): string {
-      return value('VITE_AD_UNIT_BANNER_IOS', () => 'local-banner-ios');
+      return value('VITE_AD_UNIT_BANNER_IOS', () => 'ca-app-pub-3940256099942544/2934735716');
     },
     get bannerOther(): string {
-      return value('VITE_AD_UNIT_BANNER_OTHER', () => 'local-banner-other');
+      return value('VITE_AD_UNIT_BANNER_OTHER', () => 'ca-app-pub-3940256099942544/6300978111');
     },
     get interstitialAndroid(): string {
-      return value('VITE_AD_UNIT_INTERSTITIAL_ANDROID', () => 'local-interstitial-android');
+      return value('VITE_AD_UNIT_INTERSTITIAL_ANDROID', () => 'ca-app-pub-3940256099942544/1033173712');
     },
     get interstitialOther(): string {
-      return value('VITE_AD_UNIT_INTERSTITIAL_OTHER', () => 'local-interstitial-other');
+      return value('VITE_AD_UNIT_INTERSTITIAL_OTHER', () => 'ca-app-pub-3940256099942544/4411468910');
+    },
+  },
+  /** Settings of the Android and iOS apps only. */
+  native: {
+    /**
+     * The native projects carry a Firebase project's files (google-services.json,
+     * GoogleService-Info.plist): analytics, crash reports and push then go through Firebase.
+     */
+    get firebase(): boolean {
+      return value('VITE_NATIVE_FIREBASE', () => 'false') === 'true';
+    },
+    /** Google Sign-In's OAuth client ids; without the web one Google sign-in is off. */
+    get googleWebClientId(): string {
+      return value('VITE_GOOGLE_WEB_CLIENT_ID', () => '');
+    },
+    get googleIosClientId(): string {
+      return value('VITE_GOOGLE_IOS_CLIENT_ID', () => '');
+    },
+    /** Facebook Login's app id and client token; without them Facebook sign-in is off. */
+    get facebookAppId(): string {
+      return value('VITE_FACEBOOK_APP_ID', () => '');
+    },
+    get facebookClientToken(): string {
+      return value('VITE_FACEBOOK_CLIENT_TOKEN', () => '');
+    },
+    /** The app's numeric id in Apple's App Store, for its store page; empty before it is listed. */
+    get appStoreId(): string {
+      return value('VITE_APP_STORE_ID', () => '');
     },
   },
   apple: {

@@ -21,7 +21,7 @@ const params = new URLSearchParams(window.location.search);
 const animated = !params.has('noanimations');
 
 async function main(): Promise<void> {
-  const { uiHost } = registerPlatform();
+  const { uiHost } = await registerPlatform();
   const device = getIt(DeviceInfo);
   // Adaptive look: the iOS style on iOS, Material everywhere else.
   // Dialog texts can hold what people typed (names); they are always drawn as plain text.

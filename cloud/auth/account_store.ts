@@ -12,6 +12,10 @@ export const PROVIDERS: readonly ProviderId[] = ['google.com', 'facebook.com', '
 export const GRANT_LIFETIME_MS = 10 * 60 * 1000;
 /** How long a provider token stays good for re-authentication after it was exchanged. */
 export const REAUTH_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session not used for this long is over. */
+export const DEFAULT_SESSION_IDLE_MS = 90 * DAY_MS;
+const SESSION_CACHE_SIZE = 10_000;
 
 export class AuthError extends Error {
   constructor(
@@ -71,10 +75,16 @@ interface GrantRow {
 }
 
 export class AccountStore {
+  /** How often a session's last use is written down: often enough for its expiry, rarely enough to cost nothing. */
+  private readonly _touchEveryMs: number;
+
   constructor(
     private readonly _db: Database.Database,
     private readonly _now: () => number = () => Date.now(),
+    /** A session unused for this long is refused and removed. */
+    readonly sessionIdleMs: number = DEFAULT_SESSION_IDLE_MS,
   ) {
+    this._touchEveryMs = Math.min(DAY_MS, sessionIdleMs / 10);
     this._db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         uid TEXT PRIMARY KEY, is_anonymous INTEGER NOT NULL, display_name TEXT, email TEXT, photo_url TEXT,
@@ -90,9 +100,21 @@ export class AccountStore {
         grant_hash TEXT PRIMARY KEY, provider_id TEXT NOT NULL, email TEXT NOT NULL, display_name TEXT,
         nonce_hash TEXT, expires_at INTEGER NOT NULL, used_at INTEGER, uid TEXT);
     `);
+    // Sessions kept before idle expiry existed count as last used when they were made.
+    const columns = this._db.prepare('PRAGMA table_info(sessions)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'last_used_at')) {
+      this._db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER');
+      this._db.exec('UPDATE sessions SET last_used_at = created_at');
+    }
+    this._db.exec('CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used_at)');
   }
 
   private readonly _statements = new Map<string, Database.Statement>();
+  /**
+   * Sessions looked up lately, by token, so a request costs no query: each is dropped here as
+   * it ends (sign-out, expiry, account deletion), which only this store does.
+   */
+  private readonly _sessions = new Map<string, { uid: string; lastUsed: number }>();
 
   private _sql(sql: string): Database.Statement {
     let st = this._statements.get(sql);
@@ -109,26 +131,51 @@ export class AccountStore {
 
   // ---- sessions ---------------------------------------------------------------------------
 
-  /** The user id of a live session token; null for none, an unknown token or a deleted account. */
+  /**
+   * The user id of a live session token; null for none, an unknown token, a deleted account or a
+   * session unused for longer than `sessionIdleMs` (which is removed then).
+   */
   userIdForToken(token: string | null): string | null {
     if (!token) return null;
-    const row = this._sql(
-      'SELECT s.uid FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-    ).get(hashToken(token)) as { uid: string } | undefined;
-    return row?.uid ?? null;
+    let session = this._sessions.get(token);
+    if (!session) {
+      const row = this._sql(
+        'SELECT s.uid, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      ).get(hashToken(token)) as { uid: string; last_used_at: number | null } | undefined;
+      if (!row) return null;
+      session = { uid: row.uid, lastUsed: row.last_used_at ?? 0 };
+      if (this._sessions.size >= SESSION_CACHE_SIZE)
+        this._sessions.delete(this._sessions.keys().next().value!);
+      this._sessions.set(token, session);
+    }
+    const now = this._now();
+    if (now - session.lastUsed > this.sessionIdleMs) {
+      this.endSession(token);
+      return null;
+    }
+    if (now - session.lastUsed > this._touchEveryMs) {
+      this._sql('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hashToken(token));
+      session.lastUsed = now;
+    }
+    return session.uid;
   }
 
   private _newSession(uid: string): string {
     const token = newToken();
-    this._sql('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(
+    const now = this._now();
+    // Sessions that ran out are cleared as new ones are made.
+    this._sql('DELETE FROM sessions WHERE last_used_at < ?').run(now - this.sessionIdleMs);
+    this._sql('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       uid,
-      this._now(),
+      now,
+      now,
     );
     return token;
   }
 
   endSession(token: string): void {
+    this._sessions.delete(token);
     this._sql('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   }
 
@@ -180,6 +227,7 @@ export class AccountStore {
 
   /** Removes the account, its provider links and every session. */
   deleteAccount(uid: string): void {
+    for (const [token, session] of this._sessions) if (session.uid === uid) this._sessions.delete(token);
     this._tx(() => {
       this._sql('DELETE FROM sessions WHERE uid = ?').run(uid);
       this._sql('DELETE FROM provider_links WHERE uid = ?').run(uid);

@@ -317,3 +317,84 @@ describe('sign-in', () => {
     expect(r.json().error).toMatch(message);
   });
 });
+
+describe('sessions', () => {
+  let clock = 0;
+  let timed: FastifyInstance;
+  let timedDir: string;
+  const open = () =>
+    buildServer({ dataDir: timedDir, appDir: null, sessionIdleMs: 10_000, now: () => clock });
+  const whoAmI = (token: string) =>
+    timed.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${token}` } });
+
+  beforeEach(async () => {
+    clock = 1_000_000;
+    timedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merrowick-sessions-'));
+    timed = await open();
+  });
+  afterEach(async () => {
+    await timed.close();
+    fs.rmSync(timedDir, { recursive: true, force: true });
+  });
+
+  it('end after going unused for the idle time, and each use starts that time again', async () => {
+    const s = (await timed.inject({ method: 'POST', url: '/api/auth/anonymous' })).json<SessionResponse>();
+    clock += 9_000;
+    expect((await whoAmI(s.token)).statusCode).toBe(200);
+    clock += 9_000;
+    expect((await whoAmI(s.token)).statusCode).toBe(200);
+    // The last use is kept on disk: a restarted server knows it too.
+    await timed.close();
+    timed = await open();
+    clock += 9_000;
+    expect((await whoAmI(s.token)).statusCode).toBe(200);
+
+    clock += 10_001;
+    const expired = await whoAmI(s.token);
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().error).toMatch(/Sign in first/);
+    const batch = await timed.inject({
+      method: 'POST',
+      url: '/api/db/batch',
+      headers: { authorization: `Bearer ${s.token}` },
+      payload: { operations: [{ op: 'get', collection: 'users', id: 'x' }] },
+    });
+    expect(batch.statusCode).toBe(401);
+    // It is gone, not only refused: going back in time does not bring it back.
+    clock -= 20_000;
+    expect((await whoAmI(s.token)).statusCode).toBe(401);
+    expect(timed.store.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('last 90 days unused by default', async () => {
+    const byDefault = await buildServer({ dataDir: timedDir, appDir: null, now: () => clock });
+    try {
+      const s = (
+        await byDefault.inject({ method: 'POST', url: '/api/auth/anonymous' })
+      ).json<SessionResponse>();
+      const ask = () =>
+        byDefault.inject({ url: '/api/auth/session', headers: { authorization: `Bearer ${s.token}` } });
+      clock += 89 * 24 * 3600 * 1000;
+      expect((await ask()).statusCode).toBe(200);
+      clock += 90 * 24 * 3600 * 1000 + 1;
+      expect((await ask()).statusCode).toBe(401);
+    } finally {
+      await byDefault.close();
+    }
+  });
+
+  it('signing out revokes the session on the server, for every later request', async () => {
+    const s = (await timed.inject({ method: 'POST', url: '/api/auth/anonymous' })).json<SessionResponse>();
+    expect((await whoAmI(s.token)).statusCode).toBe(200);
+    const out = await timed.inject({
+      method: 'POST',
+      url: '/api/auth/signout',
+      headers: { authorization: `Bearer ${s.token}` },
+    });
+    expect(out.statusCode).toBe(200);
+    expect((await whoAmI(s.token)).statusCode).toBe(401);
+    await timed.close();
+    timed = await open();
+    expect((await whoAmI(s.token)).statusCode).toBe(401);
+  });
+});

@@ -1,29 +1,46 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifySchemaValidationError } from 'fastify';
 import { ApiPaths, type CredentialRequest } from '../../src/platform/local_cloud/protocol';
 import { bearerToken } from './bearer';
-import { requireUser } from '../store/batch_routes';
+import { RequestError, signedIn } from '../store/batch_routes';
 import { AuthError, hashToken, PROVIDERS } from './account_store';
 
-function credentialOf(body: unknown): CredentialRequest {
-  const b = (body ?? {}) as Record<string, unknown>;
-  if (!PROVIDERS.includes(b.providerId as never)) {
-    throw new AuthError(400, `providerId must be one of ${PROVIDERS.join(', ')}`);
+const credentialMessages: Record<string, string> = {
+  providerId: `providerId must be one of ${PROVIDERS.join(', ')}`,
+  grant: 'grant must be the token the sign-in page gave',
+  rawNonce: 'rawNonce must be a text',
+};
+
+const credentialSchema = {
+  type: 'object',
+  required: ['providerId', 'grant'],
+  additionalProperties: false,
+  properties: {
+    providerId: { enum: [...PROVIDERS] },
+    grant: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,200}$' },
+    rawNonce: { type: ['string', 'null'], maxLength: 200 },
+  },
+};
+
+/** The calls that take no input: nothing, or an empty JSON object. */
+const emptySchema = { type: ['object', 'null'], additionalProperties: false };
+
+function credentialError(errors: FastifySchemaValidationError[]): Error {
+  const e = errors[0];
+  const field =
+    e.keyword === 'required'
+      ? (e.params as { missingProperty?: string }).missingProperty
+      : e.instancePath.replace(/^\//, '');
+  if (field && Object.hasOwn(credentialMessages, field))
+    return new RequestError(400, credentialMessages[field]);
+  if (e.keyword === 'additionalProperties') {
+    const extra = String((e.params as { additionalProperty?: string }).additionalProperty).slice(0, 64);
+    return new RequestError(400, `"${extra}" is not part of a credential`);
   }
-  if (typeof b.grant !== 'string' || !/^[A-Za-z0-9_-]{20,200}$/.test(b.grant)) {
-    throw new AuthError(400, 'grant must be the token the sign-in page gave');
-  }
-  if (
-    b.rawNonce !== undefined &&
-    b.rawNonce !== null &&
-    (typeof b.rawNonce !== 'string' || b.rawNonce.length > 200)
-  ) {
-    throw new AuthError(400, 'rawNonce must be a text');
-  }
-  return {
-    providerId: b.providerId as CredentialRequest['providerId'],
-    grant: b.grant,
-    rawNonce: b.rawNonce as string | null,
-  };
+  return new RequestError(400, 'The body must be {"providerId", "grant", "rawNonce"}');
+}
+
+function emptyError(): Error {
+  return new RequestError(400, 'This call takes no input: send no body, or {}');
 }
 
 function answerError(e: unknown, reply: FastifyReply): FastifyReply {
@@ -38,46 +55,49 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     void reply.header('cache-control', 'no-store');
   });
 
-  app.post(ApiPaths.anonymous, async () => accounts.signInAnonymously());
+  const withCredential = { schema: { body: credentialSchema }, schemaErrorFormatter: credentialError };
+  const withNothing = { schema: { body: emptySchema }, schemaErrorFormatter: emptyError };
+  type Credential = { Body: CredentialRequest };
 
-  app.post(ApiPaths.credential, async (request, reply) => {
+  app.post(ApiPaths.anonymous, withNothing, async () => accounts.signInAnonymously());
+
+  app.post<Credential>(ApiPaths.credential, withCredential, async (request, reply) => {
     try {
-      const c = credentialOf(request.body);
+      const c = request.body;
       return accounts.signInWithGrant(c.providerId, c.grant, c.rawNonce);
     } catch (e) {
       return answerError(e, reply);
     }
   });
 
-  app.post(ApiPaths.link, async (request, reply) => {
-    const uid = requireUser(request, reply);
-    if (!uid) return reply;
+  app.post<Credential>(ApiPaths.link, { ...withCredential, onRequest: signedIn }, async (request, reply) => {
     try {
-      const c = credentialOf(request.body);
-      return { user: accounts.link(uid, c.providerId, c.grant, c.rawNonce) };
+      const c = request.body;
+      return { user: accounts.link(request.userId!, c.providerId, c.grant, c.rawNonce) };
     } catch (e) {
       return answerError(e, reply);
     }
   });
 
-  app.post(ApiPaths.reauthenticate, async (request, reply) => {
-    const uid = requireUser(request, reply);
-    if (!uid) return reply;
-    try {
-      const c = credentialOf(request.body);
-      return { user: accounts.reauthenticate(uid, c.providerId, c.grant, c.rawNonce) };
-    } catch (e) {
-      return answerError(e, reply);
-    }
-  });
+  app.post<Credential>(
+    ApiPaths.reauthenticate,
+    { ...withCredential, onRequest: signedIn },
+    async (request, reply) => {
+      try {
+        const c = request.body;
+        return { user: accounts.reauthenticate(request.userId!, c.providerId, c.grant, c.rawNonce) };
+      } catch (e) {
+        return answerError(e, reply);
+      }
+    },
+  );
 
-  app.get(ApiPaths.session, async (request, reply) => {
-    const uid = requireUser(request, reply);
-    if (!uid) return reply;
-    return { user: accounts.user(uid) };
-  });
+  app.get(ApiPaths.session, { onRequest: signedIn }, async (request) => ({
+    user: accounts.user(request.userId!),
+  }));
 
-  app.post(ApiPaths.signOut, async (request) => {
+  // Signing out ends the session on the server: its token is no good anywhere after this.
+  app.post(ApiPaths.signOut, withNothing, async (request) => {
     const token = bearerToken(request);
     if (token) {
       const uid = accounts.userIdForToken(token);
@@ -87,10 +107,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return { ok: true };
   });
 
-  app.post(ApiPaths.deleteAccount, async (request, reply) => {
-    const uid = requireUser(request, reply);
-    if (!uid) return reply;
-    accounts.deleteAccount(uid);
+  // The account goes with everything it owns, so its request links show nothing any more.
+  app.post(ApiPaths.deleteAccount, { ...withNothing, onRequest: signedIn }, async (request) => {
+    const uid = request.userId!;
+    app.store.transaction(() => {
+      app.store.deleteOwner(uid);
+      accounts.deleteAccount(uid);
+    });
     app.push.disconnect(uid);
     return { ok: true };
   });

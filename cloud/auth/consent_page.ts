@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSENT_PATH, type ProviderId } from '../../src/platform/local_cloud/protocol';
-import { html, parseFormBody, type SafeHtml } from '../site/html';
+import { acceptFormsOnly, formSchema, html, type SafeHtml } from '../site/html';
+import { RateLimiter, type RateLimitOptions } from '../functions/rate_limit';
 import { PROVIDERS } from './account_store';
 
 /**
@@ -12,6 +13,8 @@ import { PROVIDERS } from './account_store';
 export interface ConsentOptions {
   /** Origins besides this server's own that may receive answers. */
   appOrigins: string[];
+  /** Grants handed out to one client address (each post of the page makes one). */
+  rateLimit?: RateLimitOptions;
 }
 
 const PROVIDER_NAMES: Record<ProviderId, string> = {
@@ -189,13 +192,7 @@ const consentScript = `(function () {
 `;
 
 export const consentRoutes: FastifyPluginAsync<ConsentOptions> = async (app, options) => {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_req, body, done) => {
-      done(null, parseFormBody(body as string));
-    },
-  );
+  acceptFormsOnly(app, 16 * 1024);
 
   app.get(`${CONSENT_PATH}/consent.js`, async (_request, reply) =>
     reply
@@ -212,19 +209,57 @@ export const consentRoutes: FastifyPluginAsync<ConsentOptions> = async (app, opt
     return send(reply, 200, chooser(r));
   });
 
-  app.post(CONSENT_PATH, async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const r = readRequest(form, request, options);
-    if (typeof r === 'string')
-      return send(reply, 400, pageShell('Sign-in problem', html`<p class="problem" role="alert">${r}</p>`));
-    const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
-    if (email.length > 254 || !EMAIL.test(email))
-      return send(reply, 400, chooser(r, 'Please type an e-mail address such as elf@example.com.'));
-    const rawName = typeof form.name === 'string' ? form.name.replace(CONTROL_CHARACTERS, ' ').trim() : '';
-    if (rawName.length > 100)
-      return send(reply, 400, chooser(r, 'Please keep the name under 100 characters.'));
-    const name = rawName === '' ? null : rawName;
-    const grant = app.accounts.issueGrant({ providerId: r.provider, email, displayName: name }, r.nonce);
-    return send(reply, 200, answer(r, grant, email, name));
+  const consentSchema = { body: formSchema(['provider', 'state', 'origin', 'nonce', 'email', 'name']) };
+
+  // 30 at once, then one every ten seconds.
+  const limiter = new RateLimiter(options.rateLimit ?? { burst: 30, perSecond: 0.1 });
+
+  app.post<{ Body: Record<string, string> | undefined }>(
+    CONSENT_PATH,
+    { schema: consentSchema },
+    async (request, reply) => {
+      if (!limiter.take(request.ip)) {
+        void reply.header('retry-after', String(limiter.retryAfter(request.ip)));
+        return send(
+          reply,
+          429,
+          pageShell(
+            'Sign-in problem',
+            html`<p class="problem" role="alert">Too many sign-ins from here; please wait a little.</p>`,
+          ),
+        );
+      }
+      const form: Record<string, unknown> = request.body ?? {};
+      const r = readRequest(form, request, options);
+      if (typeof r === 'string')
+        return send(reply, 400, pageShell('Sign-in problem', html`<p class="problem" role="alert">${r}</p>`));
+      const email = typeof form.email === 'string' ? form.email.trim().toLowerCase() : '';
+      if (email.length > 254 || !EMAIL.test(email))
+        return send(reply, 400, chooser(r, 'Please type an e-mail address such as elf@example.com.'));
+      const rawName = typeof form.name === 'string' ? form.name.replace(CONTROL_CHARACTERS, ' ').trim() : '';
+      if (rawName.length > 100)
+        return send(reply, 400, chooser(r, 'Please keep the name under 100 characters.'));
+      const name = rawName === '' ? null : rawName;
+      const grant = app.accounts.issueGrant({ providerId: r.provider, email, displayName: name }, r.nonce);
+      return send(reply, 200, answer(r, grant, email, name));
+    },
+  );
+
+  // A body of the wrong kind or encoding gets the page's own answer, not the API's JSON.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, 'Consent page: request failed');
+    const problem =
+      status === 500
+        ? 'The local sign-in failed; please try again.'
+        : 'This sign-in request could not be read.';
+    return send(
+      reply,
+      status,
+      pageShell('Sign-in problem', html`<p class="problem" role="alert">${problem}</p>`),
+    );
   });
 };

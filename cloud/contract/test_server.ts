@@ -50,15 +50,20 @@ const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export interface ServerProcess {
   child: ChildProcess;
   origin: string;
+  /** What the process has written so far. */
+  output(): { out: string; err: string };
   /** Ends the process (SIGTERM, or the given signal) and waits for it. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
-/** The real server CLI in its own process on a free loopback port; resolves once it listens. */
-export function spawnServer(dataDir: string): Promise<ServerProcess> {
+/**
+ * The real server CLI in its own process on a free port (on loopback, its default, unless `args`
+ * say otherwise), with `args` added to its command line; resolves once it listens.
+ */
+export function spawnServer(dataDir: string, args: string[] = []): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'cloud/server.ts', '--port', '0', '--host', '127.0.0.1', '--data', dataDir],
+    ['--import', 'tsx', 'cloud/server.ts', '--port', '0', '--data', dataDir, ...args],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -73,12 +78,15 @@ export function spawnServer(dataDir: string): Promise<ServerProcess> {
       void stop('SIGKILL');
       reject(new Error(`the server did not start: ${out} ${err}`));
     }, 20000);
+    let listening = false;
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (listening) return;
+      const m = /listening on (http:\/\/[^\s]+:\d+)/.exec(out);
       if (m) {
+        listening = true;
         clearTimeout(timer);
-        resolve({ child, origin: m[1], stop });
+        resolve({ child, origin: m[1], output: () => ({ out, err }), stop });
       }
     });
     child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));

@@ -42,6 +42,8 @@ export const cloudFunctions: FastifyPluginAsync<FunctionsOptions> = async (app: 
   const { store, records } = options;
   const now = options.now ?? (() => new Date());
   const limiter = new RateLimiter(options.rateLimit ?? { burst: 60, perSecond: 2 });
+  // Every function takes its input from the query: a request with a body is refused (415).
+  app.removeAllContentTypeParsers();
   app.addHook(
     'onRequest',
     rateLimitHook(limiter, () => ({ error: 'Too many requests; please wait a moment' })),

@@ -39,4 +39,22 @@ describe('RateLimiter', () => {
     expect(limiter.take('b')).toBe(true);
     expect(limiter.take('c')).toBe(false);
   });
+
+  it('makes a client that was charged for costly work wait until it has paid', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ burst: 4, perSecond: 2 }, () => now);
+    expect(limiter.take('a')).toBe(true);
+    limiter.charge('a', 5);
+    // 4 - 1 - 5 = -2 tokens: a second and a half of refill before the next request.
+    expect(limiter.take('a')).toBe(false);
+    expect(limiter.retryAfter('a')).toBe(2);
+    now = 1400;
+    expect(limiter.take('a')).toBe(false);
+    now = 1600;
+    expect(limiter.take('a')).toBe(true);
+    // A charge never digs deeper than one burst.
+    limiter.charge('b', 1000);
+    now += 2600;
+    expect(limiter.take('b')).toBe(true);
+  });
 });

@@ -31,21 +31,36 @@ export class RateLimiter {
 
   /** Takes one token for the client; false when it has none left. */
   take(client: string): boolean {
+    const tokens = this._refill(client);
+    const allowed = tokens >= 1;
+    this._buckets.set(client, { tokens: allowed ? tokens - 1 : tokens, at: this._now() });
+    return allowed;
+  }
+
+  /**
+   * Takes `tokens` more for work the client's request turned out to cost; the balance may go
+   * below zero (down to minus one burst), so the client waits until it has paid.
+   */
+  charge(client: string, tokens: number): void {
+    const balance = Math.max(-this._options.burst, this._refill(client) - tokens);
+    this._buckets.set(client, { tokens: balance, at: this._now() });
+  }
+
+  /** The client's tokens now, its bucket taken out of the map to be put back as the newest. */
+  private _refill(client: string): number {
     const now = this._now();
     const bucket = this._buckets.get(client);
-    let tokens = this._options.burst;
     if (bucket) {
       const elapsed = Math.max(0, now - bucket.at) / 1000;
-      tokens = Math.min(this._options.burst, bucket.tokens + elapsed * this._options.perSecond);
       // Re-inserting keeps the map in order of last use, so the oldest entry is the most idle.
       this._buckets.delete(client);
-    } else if (this._buckets.size >= this._maxClients) {
+      return Math.min(this._options.burst, bucket.tokens + elapsed * this._options.perSecond);
+    }
+    if (this._buckets.size >= this._maxClients) {
       const oldest = this._buckets.keys().next().value;
       if (oldest !== undefined) this._buckets.delete(oldest);
     }
-    const allowed = tokens >= 1;
-    this._buckets.set(client, { tokens: allowed ? tokens - 1 : tokens, at: now });
-    return allowed;
+    return this._options.burst;
   }
 
   /** Seconds until the client has a token again (at least 1). */

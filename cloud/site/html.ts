@@ -1,4 +1,5 @@
-import type { FastifyReply } from 'fastify';
+import { isUtf8 } from 'node:buffer';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 // Server-rendered pages: every outside value goes through escapeHtml, and only SafeHtml is sent as markup.
 
@@ -114,11 +115,60 @@ export function sendStylesheet(reply: FastifyReply, css: string): FastifyReply {
     .send(css);
 }
 
-/** Reads an application/x-www-form-urlencoded body into a plain object (first value of each key). */
+/** A body that is not what the route reads: answered with its status, never stored. */
+export class BadBodyError extends Error {
+  readonly statusCode = 400;
+}
+
+function decodeFormPart(part: string): string {
+  try {
+    return decodeURIComponent(part.replace(/\+/g, ' '));
+  } catch {
+    // URLSearchParams would quietly put U+FFFD in place of a broken escape or invalid UTF-8.
+    throw new BadBodyError('The form holds an escape that is not valid UTF-8');
+  }
+}
+
+/**
+ * Reads an application/x-www-form-urlencoded body into a plain object (first value of each key);
+ * throws BadBodyError when an escape is broken or does not decode to UTF-8.
+ */
 export function parseFormBody(body: string): Record<string, string> {
   const out: Record<string, string> = Object.create(null) as Record<string, string>;
-  for (const [key, value] of new URLSearchParams(body)) {
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodeFormPart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeFormPart(pair.slice(eq + 1));
     if (!(key in out)) out[key] = value;
   }
   return out;
+}
+
+/**
+ * Makes a plugin read form posts and nothing else: any other body (JSON, text) is refused with
+ * 415 before a route sees it, and a form that is not valid UTF-8 with 400.
+ */
+export function acceptFormsOnly(app: FastifyInstance, bodyLimit: number): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer', bodyLimit },
+    (_request, body: Buffer, done) => {
+      if (!isUtf8(body)) return done(new BadBodyError('The form is not valid UTF-8'), undefined);
+      try {
+        done(null, parseFormBody(body.toString('utf8')));
+      } catch (e) {
+        done(e as Error, undefined);
+      }
+    },
+  );
+}
+
+/** Route schema of a form post: the named fields, each at most one text. */
+export function formSchema(fields: string[]): object {
+  return {
+    type: 'object',
+    properties: Object.fromEntries(fields.map((f) => [f, { type: 'string' }])),
+  };
 }

@@ -234,6 +234,21 @@ describe('gift-ideas site', () => {
       expect((await open(r.linkCode)).body).toContain(escapeHtml(ideasTexts.full));
     });
 
+    it("stops when the sender's account keeps all it may, whatever the request allows", async () => {
+      await f.close();
+      // The seeded account keeps a user, a person and a request: room for two more documents.
+      f = makeFixture({ limits: { userDocuments: 5 } });
+      await start();
+      const r = seedRequest(f.store, { ideasallowed: 10 });
+      expect((await addIdea(r.linkCode, { description: 'one' })).statusCode).toBe(303);
+      expect((await addIdea(r.linkCode, { description: 'two' })).statusCode).toBe(303);
+      const third = await addIdea(r.linkCode, { description: 'three' });
+      expect(third.statusCode).toBe(409);
+      expect(third.body).toContain('already has all the ideas');
+      expect(ideasOf(r)).toHaveLength(2);
+      expect(f.store.usage(r.owner).documents).toBe(5);
+    });
+
     it('frees a place when one of the recipient ideas was deleted', async () => {
       await start();
       const r = seedRequest(f.store, { ideasallowed: 1 });

@@ -10,7 +10,16 @@ import type { PushHub } from '../push/push_hub';
 import type { DocumentStore, StoredDocument } from '../store/document_store';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
 import { cleanText, httpUrl, isLinkCode, singleText } from '../functions/validation';
-import { elfPicture, html, page, parseFormBody, sendPage, sendStylesheet, type SafeHtml } from './html';
+import {
+  acceptFormsOnly,
+  elfPicture,
+  formSchema,
+  html,
+  page,
+  sendPage,
+  sendStylesheet,
+  type SafeHtml,
+} from './html';
 import { ideasTexts as T } from './site_texts';
 import { siteStylesheet } from './site_style';
 
@@ -130,11 +139,7 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
     });
 
   app.addHook('onRequest', rateLimitHook(limiter, tooMany));
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 16 * 1024 },
-    (_request, body, done) => done(null, parseFormBody(body as string)),
-  );
+  acceptFormsOnly(app, 16 * 1024);
 
   const notFound = (reply: FastifyReply) =>
     show(
@@ -300,7 +305,10 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
     }
   });
 
-  app.post('/', async (request, reply) => {
+  type IdeaPost = Partial<Record<'code' | 'action' | 'description' | 'shop' | 'url' | 'purpose', string>>;
+  const postSchema = { body: formSchema(['code', 'action', 'description', 'shop', 'url', 'purpose']) };
+
+  app.post<{ Body: IdeaPost | undefined }>('/', { schema: postSchema }, async (request, reply) => {
     const client = request.ip;
     if (!writeLimiter.take(client)) {
       return reply
@@ -309,8 +317,9 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
         .type('text/html; charset=utf-8')
         .send(tooMany());
     }
-    // Only our own form posts are read; Fastify would hand a text/plain body over as a string.
-    if (typeof request.body !== 'object' || request.body === null) {
+    // Only our own form posts are parsed; a post with no body at all has nothing to read.
+    const body = request.body;
+    if (body === undefined || body === null) {
       return show(
         reply,
         415,
@@ -318,7 +327,6 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
           <p class="problem">${T.problems.badPost}</p>`,
       );
     }
-    const body = request.body as Record<string, string | undefined>;
     try {
       const found = findRequest(body.code);
       if (!found) return notFound(reply);
@@ -350,7 +358,7 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
     );
   };
 
-  const addIdea = (found: StoredDocument, body: Record<string, string | undefined>, reply: FastifyReply) => {
+  const addIdea = (found: StoredDocument, body: IdeaPost, reply: FastifyReply) => {
     const form: IdeaForm = {
       description: body.description ?? '',
       shop: body.shop ?? '',
@@ -384,11 +392,10 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
       const fresh = findRequest(text(found.data.linkcode));
       if (!fresh || fresh.data.reportedaswrongrecipient === true) return 'gone' as const;
       if (siteIdeasCount(fresh) >= ideasAllowed(fresh.data)) return 'full' as const;
-      store.add(
-        'gift_request_ideas',
-        fresh.owner,
-        siteIdeaDocument(fresh, { description, shopName, url, urlPurpose }, at),
-      );
+      const idea = siteIdeaDocument(fresh, { description, shopName, url, urlPurpose }, at);
+      // The ideas land in the sender's account and count towards what it may keep.
+      if (!store.hasRoom(fresh.owner, Buffer.byteLength(JSON.stringify(idea)))) return 'full' as const;
+      store.add('gift_request_ideas', fresh.owner, idea);
       const status = storedStatus(fresh.data);
       store.update('gift_requests', fresh.owner, fresh.id, {
         status: status < IDEA_RECEIVED ? IDEA_RECEIVED : status,

@@ -95,4 +95,64 @@ describe('the local cloud with the default plugins', () => {
     const result = found.results[0];
     expect(result.ok && result.docs?.map((d) => d.data.description)).toEqual(['Sledge']);
   });
+
+  it("takes a deleted account's documents with it, so its request link shows nothing any more", async () => {
+    const session = (
+      await app.inject({ method: 'POST', url: `/api${ApiPaths.anonymous}` })
+    ).json() as SessionResponse;
+    const uid = session.user.uid;
+    const auth = { authorization: `Bearer ${session.token}` };
+    const linkCode = '0c9d8e7f-6a5b-4c3d-8e1f-2a3b4c5d6e7f';
+    const made = await app.inject({
+      method: 'POST',
+      url: `/api${ApiPaths.batch}`,
+      headers: auth,
+      payload: {
+        operations: [
+          { op: 'set', collection: 'users', id: uid, data: { userid: uid, firstname: 'Holly' } },
+          {
+            op: 'set',
+            collection: 'giftees',
+            id: 'g1',
+            data: { foruserid: uid, year: 2026, firstname: 'Ivy' },
+          },
+          {
+            op: 'set',
+            collection: 'gift_requests',
+            id: 'r1',
+            data: {
+              fromuserid: uid,
+              year: 2026,
+              gifteeid: 'g1',
+              sendtoname: 'Ivy Green',
+              linkcode: linkCode,
+            },
+          },
+        ],
+      },
+    });
+    expect(made.statusCode).toBe(200);
+    await app.inject({
+      method: 'POST',
+      url: '/ideas/',
+      ...form({ code: linkCode, action: 'add', description: 'Sledge', shop: '', url: '', purpose: '0' }),
+    });
+    const before = await app.inject(`/ideas/?code=${linkCode}`);
+    expect(before.body).toContain('Hello Ivy Green!');
+    expect(before.body).toContain('Holly');
+
+    // The app deletes nothing first: the server alone removes what the account kept.
+    const deleted = await app.inject({ method: 'POST', url: `/api${ApiPaths.deleteAccount}`, headers: auth });
+    expect(deleted.statusCode).toBe(200);
+
+    const after = await app.inject(`/ideas/?code=${linkCode}`);
+    expect(after.statusCode).toBe(404);
+    expect(after.body).not.toContain('Ivy');
+    expect(after.body).not.toContain('Holly');
+    for (const collection of ['users', 'giftees', 'gift_requests', 'gift_request_ideas']) {
+      const n = app.store.db.prepare(`SELECT count(*) AS n FROM "${collection}" WHERE owner = ?`).get(uid);
+      expect(n, collection).toEqual({ n: 0 });
+    }
+    expect(app.store.usage(uid)).toEqual({ documents: 0, bytes: 0 });
+  });
 });

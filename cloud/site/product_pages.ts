@@ -1,7 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { FunctionRecords } from '../functions/records';
 import { RateLimiter, rateLimitHook, type RateLimitOptions } from '../functions/rate_limit';
-import { elfPicture, html, page, parseFormBody, sendPage, sendStylesheet, type SafeHtml } from './html';
+import {
+  acceptFormsOnly,
+  elfPicture,
+  formSchema,
+  html,
+  page,
+  sendPage,
+  sendStylesheet,
+  type SafeHtml,
+} from './html';
 import { faqsPage, feedbackTexts, supportPage, tipsPage, type HelpPage } from './product_texts';
 import { siteStylesheet } from './site_style';
 
@@ -51,11 +60,7 @@ export const productPages: FastifyPluginAsync<ProductPagesOptions> = async (
       }),
     ),
   );
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 32 * 1024 },
-    (_request, body, done) => done(null, parseFormBody(body as string)),
-  );
+  acceptFormsOnly(app, 32 * 1024);
 
   app.get('/site.css', async (_request, reply) => sendStylesheet(reply, siteStylesheet));
 
@@ -101,45 +106,54 @@ export const productPages: FastifyPluginAsync<ProductPagesOptions> = async (
     show(reply, 200, feedbackTexts.title, feedbackForm({ name: '', email: '', message: '' }, [])),
   );
 
-  app.post('/support/feedback', async (request, reply) => {
-    if (typeof request.body !== 'object' || request.body === null) {
+  type FeedbackPost = Partial<Record<'name' | 'email' | 'message', string>>;
+  const feedbackSchema = { body: formSchema(['name', 'email', 'message']) };
+
+  app.post<{ Body: FeedbackPost | undefined }>(
+    '/support/feedback',
+    { schema: feedbackSchema },
+    async (request, reply) => {
+      const body = request.body;
+      // Only our own form posts are parsed; a post with no body at all has nothing to read.
+      if (body === undefined || body === null) {
+        return show(
+          reply,
+          415,
+          feedbackTexts.title,
+          html`${elfPicture}
+            <p class="problem">${feedbackTexts.badPost}</p>`,
+        );
+      }
+      const values: FeedbackForm = {
+        name: oneLine(body.name),
+        email: oneLine(body.email),
+        message: cleanMessage(body.message),
+      };
+      const problems: string[] = [];
+      if (values.message === '' || values.message.length > 4000)
+        problems.push(feedbackTexts.problems.message);
+      if (values.name.length > 100) problems.push(feedbackTexts.problems.name);
+      if (values.email !== '' && (values.email.length > 200 || !emailPattern.test(values.email))) {
+        problems.push(feedbackTexts.problems.email);
+      }
+      if (problems.length > 0) return show(reply, 400, feedbackTexts.title, feedbackForm(values, problems));
+      try {
+        options.records.addFeedback({ ...values, sentAt: now().toISOString() });
+      } catch (e) {
+        request.log.error({ err: e }, 'Saving feedback failed');
+        return show(reply, 500, feedbackTexts.title, feedbackForm(values, [feedbackTexts.failed]));
+      }
       return show(
         reply,
-        415,
-        feedbackTexts.title,
+        200,
+        feedbackTexts.thanksTitle,
         html`${elfPicture}
-          <p class="problem">${feedbackTexts.badPost}</p>`,
+          <h1>${feedbackTexts.thanksTitle}</h1>
+          <p class="notice">${feedbackTexts.thanks}</p>
+          <nav class="links"><a href="${app.prefix}/support">${feedbackTexts.back}</a></nav>`,
       );
-    }
-    const body = request.body as Record<string, string | undefined>;
-    const values: FeedbackForm = {
-      name: oneLine(body.name),
-      email: oneLine(body.email),
-      message: cleanMessage(body.message),
-    };
-    const problems: string[] = [];
-    if (values.message === '' || values.message.length > 4000) problems.push(feedbackTexts.problems.message);
-    if (values.name.length > 100) problems.push(feedbackTexts.problems.name);
-    if (values.email !== '' && (values.email.length > 200 || !emailPattern.test(values.email))) {
-      problems.push(feedbackTexts.problems.email);
-    }
-    if (problems.length > 0) return show(reply, 400, feedbackTexts.title, feedbackForm(values, problems));
-    try {
-      options.records.addFeedback({ ...values, sentAt: now().toISOString() });
-    } catch (e) {
-      request.log.error({ err: e }, 'Saving feedback failed');
-      return show(reply, 500, feedbackTexts.title, feedbackForm(values, [feedbackTexts.failed]));
-    }
-    return show(
-      reply,
-      200,
-      feedbackTexts.thanksTitle,
-      html`${elfPicture}
-        <h1>${feedbackTexts.thanksTitle}</h1>
-        <p class="notice">${feedbackTexts.thanks}</p>
-        <nav class="links"><a href="${app.prefix}/support">${feedbackTexts.back}</a></nav>`,
-    );
-  });
+    },
+  );
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status =

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { WirePushMessage } from '../../src/platform/local_cloud/protocol';
 import { PushHub } from '../push/push_hub';
-import { DocumentStore } from '../store/document_store';
+import { DocumentStore, type StoreOptions } from '../store/document_store';
 
 /** A Fastify app over a store in a fresh temporary data folder, with the push messages sent to each user. */
 export interface CloudFixture {
@@ -17,10 +17,10 @@ export interface CloudFixture {
   close: () => Promise<void>;
 }
 
-export function makeFixture(): CloudFixture {
+export function makeFixture(options: StoreOptions = {}): CloudFixture {
   const dataDir = mkdtempSync(join(tmpdir(), 'merrowick-cloud-'));
   // NORMAL keeps the temporary file quick; durability is not what these tests are about.
-  const store = DocumentStore.open(dataDir, { synchronous: 'NORMAL' });
+  const store = DocumentStore.open(dataDir, { synchronous: 'NORMAL', ...options });
   const push = new PushHub();
   const app = Fastify({ logger: false });
   const messages = new Map<string, WirePushMessage[]>();

@@ -1,16 +1,18 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  ApiPaths,
-  MAX_BATCH_OPERATIONS,
-  type BatchResponse,
-  type DocumentData,
-  type Operation,
-  type OperationResult,
-} from '../../src/platform/local_cloud/protocol';
-import { NotFoundError, OwnershipError, ValidationError } from './document_store';
-import { ID_PATTERN, isCollection, SCHEMAS, validateBody, validateFilter } from './schema';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { ApiPaths, MAX_BATCH_OPERATIONS, type Operation } from '../../src/platform/local_cloud/protocol';
+import type { RateLimiter } from '../functions/rate_limit';
+import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
+import { QuotaError, ReadBudget, TooLargeError } from './limits';
+import { ID_PATTERN, isCollection, KEY_PATTERN, SCHEMAS, validateBody, validateFilter } from './schema';
 
-class RequestError extends Error {
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by the `signedIn` hook. */
+    userId: string | null;
+  }
+}
+
+export class RequestError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
@@ -19,53 +21,120 @@ class RequestError extends Error {
   }
 }
 
-/** Checks a batch's shape, collections, ids, filters and bodies before anything is run. */
-export function checkOperations(body: unknown, userId: string): Operation[] {
-  if (
-    body === null ||
-    typeof body !== 'object' ||
-    !Array.isArray((body as { operations?: unknown }).operations)
-  ) {
-    throw new RequestError(400, 'The body must be {"operations": [...]}');
+const ID_MESSAGE = 'a document id is 1 to 128 letters, digits, "-" or "_"';
+const ENVELOPE_MESSAGE = 'The body must be {"operations": [...]}';
+
+const operationSchema = {
+  type: 'object',
+  required: ['op', 'collection'],
+  additionalProperties: false,
+  properties: {
+    op: { enum: ['get', 'query', 'set', 'update', 'delete', 'add'] },
+    collection: { type: 'string', maxLength: 64 },
+    id: { type: 'string', pattern: ID_PATTERN.source },
+    filters: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 2,
+      items: {
+        type: 'object',
+        required: ['key', 'value'],
+        additionalProperties: false,
+        properties: {
+          key: { type: 'string', pattern: KEY_PATTERN.source },
+          value: { type: ['string', 'number', 'boolean', 'null'] },
+        },
+      },
+    },
+    data: { type: 'object' },
+  },
+  allOf: [
+    { if: { properties: { op: { enum: ['get', 'set', 'update', 'delete'] } } }, then: { required: ['id'] } },
+    { if: { properties: { op: { const: 'query' } } }, then: { required: ['filters'] } },
+    { if: { properties: { op: { enum: ['set', 'update', 'add'] } } }, then: { required: ['data'] } },
+  ],
+} as const;
+
+/** The batch envelope: the shape of every operation; the documents are checked against their collection after. */
+export const batchBodySchema = {
+  type: 'object',
+  required: ['operations'],
+  additionalProperties: false,
+  properties: {
+    operations: { type: 'array', minItems: 1, maxItems: MAX_BATCH_OPERATIONS, items: operationSchema },
+  },
+} as const;
+
+function shown(value: unknown, length: number): string {
+  return String(value).slice(0, length);
+}
+
+/** Turns the first schema error of a batch body into the message a developer can act on. */
+export function batchSchemaError(errors: FastifySchemaValidationError[]): Error {
+  // An "if" error only says which branch failed; the error before it says why.
+  const e = (errors.find((x) => x.keyword !== 'if') ?? errors[0]) as FastifySchemaValidationError & {
+    data?: unknown;
+  };
+  const path = e.instancePath;
+  if (path === '' || path === '/operations') {
+    if (path === '/operations' && e.keyword === 'minItems')
+      return new RequestError(400, 'A batch needs at least one operation');
+    if (path === '/operations' && e.keyword === 'maxItems')
+      return new RequestError(400, `A batch may hold at most ${MAX_BATCH_OPERATIONS} operations`);
+    return new RequestError(400, ENVELOPE_MESSAGE);
   }
-  const ops = (body as { operations: unknown[] }).operations;
-  if (ops.length === 0) throw new RequestError(400, 'A batch needs at least one operation');
-  if (ops.length > MAX_BATCH_OPERATIONS) {
-    throw new RequestError(400, `A batch may hold at most ${MAX_BATCH_OPERATIONS} operations`);
-  }
-  ops.forEach((raw, i) => {
-    const where = `Operation ${i + 1}`;
-    if (raw === null || typeof raw !== 'object') throw new RequestError(400, `${where} must be a map`);
-    const op = raw as Record<string, unknown>;
-    if (!['get', 'query', 'set', 'update', 'delete', 'add'].includes(op.op as string)) {
-      throw new RequestError(400, `${where}: unknown op "${String(op.op).slice(0, 20)}"`);
-    }
-    if (!isCollection(op.collection)) {
-      throw new RequestError(404, `${where}: unknown collection "${String(op.collection).slice(0, 64)}"`);
-    }
-    const collection = op.collection;
-    if (op.op !== 'query' && op.op !== 'add') {
-      if (typeof op.id !== 'string' || !ID_PATTERN.test(op.id)) {
-        throw new RequestError(400, `${where}: a document id is 1 to 128 letters, digits, "-" or "_"`);
+  const m = /^\/operations\/(\d+)(?:\/([a-z]+))?(?:\/(\d+))?(?:\/([a-z]+))?$/.exec(path);
+  if (!m) return new RequestError(400, `${ENVELOPE_MESSAGE}: ${path} ${e.message ?? ''}`);
+  const where = `Operation ${Number(m[1]) + 1}`;
+  const [field, filterField] = [m[2], m[4]];
+  const missing =
+    e.keyword === 'required' ? (e.params as { missingProperty?: string }).missingProperty : null;
+  const part = field ?? missing;
+  switch (part) {
+    case undefined:
+    case null:
+      if (e.keyword === 'additionalProperties') {
+        const extra = (e.params as { additionalProperty?: string }).additionalProperty;
+        return new RequestError(400, `${where}: "${shown(extra, 64)}" is not part of an operation`);
       }
+      return new RequestError(400, `${where} must be a map`);
+    case 'op':
+      return new RequestError(400, `${where}: unknown op "${shown(e.data, 20)}"`);
+    case 'collection':
+      return new RequestError(404, `${where}: unknown collection "${shown(e.data, 64)}"`);
+    case 'id':
+      return new RequestError(400, `${where}: ${ID_MESSAGE}`);
+    case 'filters':
+      if (filterField === 'key')
+        return new RequestError(400, `${where}: "${shown(e.data, 64)}" is not an allowed filter key`);
+      if (filterField === 'value')
+        return new RequestError(400, `${where}: a filter compares with a text, number, true/false or null`);
+      if (m[3] !== undefined) return new RequestError(400, `${where}: a filter is {"key", "value"}`);
+      return new RequestError(400, `${where}: a query needs one or two filters`);
+    case 'data':
+      return new RequestError(400, `${where}: the document must be a map of keys to values`);
+    default:
+      return new RequestError(400, `${where}: ${part} ${e.message ?? 'is not allowed'}`);
+  }
+}
+
+const isWrite = (op: Operation) =>
+  op.op === 'set' || op.op === 'update' || op.op === 'delete' || op.op === 'add';
+
+/** Checks what the envelope schema cannot: known collections, document bodies and their owner. */
+export function checkOperations(ops: Operation[], userId: string): void {
+  ops.forEach((op, i) => {
+    const where = `Operation ${i + 1}`;
+    if (!isCollection(op.collection)) {
+      throw new RequestError(404, `${where}: unknown collection "${shown(op.collection, 64)}"`);
     }
     try {
-      if (op.op === 'query') {
-        if (!Array.isArray(op.filters) || op.filters.length < 1 || op.filters.length > 2) {
-          throw new ValidationError('a query needs one or two filters');
-        }
-        for (const f of op.filters as unknown[]) {
-          if (f === null || typeof f !== 'object') throw new ValidationError('a filter is {"key", "value"}');
-          const { key, value } = f as { key: unknown; value: unknown };
-          validateFilter(key, value);
-        }
-      }
+      if (op.op === 'query') for (const f of op.filters) validateFilter(f.key, f.value);
       if (op.op === 'set' || op.op === 'update' || op.op === 'add') {
-        validateBody(collection, op.data);
-        const ownerKey = SCHEMAS[collection].ownerKey;
-        const data = op.data as DocumentData;
-        const givesOwner = op.op === 'update' ? Object.hasOwn(data, ownerKey) : true;
-        if (givesOwner && data[ownerKey] !== userId) {
+        validateBody(op.collection, op.data);
+        const ownerKey = SCHEMAS[op.collection].ownerKey;
+        const givesOwner = op.op === 'update' ? Object.hasOwn(op.data, ownerKey) : true;
+        if (givesOwner && op.data[ownerKey] !== userId) {
           throw new OwnershipError(`"${ownerKey}" must be the signed-in user's id`);
         }
       }
@@ -75,73 +144,127 @@ export function checkOperations(body: unknown, userId: string): Operation[] {
       throw e;
     }
   });
-  return ops as Operation[];
 }
 
-/** Runs checked operations in order, in one transaction. */
+const docJson = (id: string, body: string) => `{"id":${JSON.stringify(id)},"data":${body}}`;
+
+/**
+ * Runs checked operations in order and answers the results as JSON text: the stored documents go
+ * out as they are kept, never parsed and written again. Reads are charged to `budget`.
+ */
 export function runOperations(
-  store: import('./document_store').DocumentStore,
+  store: DocumentStore,
   userId: string,
   ops: Operation[],
-): OperationResult[] {
-  return store.transaction(() =>
-    ops.map((op): OperationResult => {
+  budget: ReadBudget,
+): string {
+  const results = ops.map((op, i): string => {
+    try {
       switch (op.op) {
         case 'get': {
           // A document of another owner is simply not there for this caller.
-          const data = store.get(op.collection, userId, op.id);
-          return { ok: true, doc: data ? { id: op.id, data } : null };
+          const body = store.getRaw(op.collection, userId, op.id, budget);
+          return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
         }
-        case 'query':
-          return {
-            ok: true,
-            docs: store.query(op.collection, userId, op.filters).map((d) => ({ id: d.id, data: d.data })),
-          };
+        case 'query': {
+          const docs = store.queryRaw(op.collection, userId, op.filters, budget);
+          return `{"ok":true,"docs":[${docs.map((d) => docJson(d.id, d.body)).join(',')}]}`;
+        }
         case 'set':
           store.set(op.collection, userId, op.id, op.data);
-          return { ok: true };
+          return '{"ok":true}';
         case 'update':
           try {
-            store.update(op.collection, userId, op.id, op.data);
-            return { ok: true };
+            store.update(op.collection, userId, op.id, op.data, budget);
+            return '{"ok":true}';
           } catch (e) {
-            if (e instanceof NotFoundError) return { ok: false, error: e.message, code: 'not-found' };
+            if (e instanceof NotFoundError)
+              return JSON.stringify({ ok: false, error: e.message, code: 'not-found' });
             throw e;
           }
         case 'delete':
           store.delete(op.collection, userId, op.id);
-          return { ok: true };
+          return '{"ok":true}';
         case 'add':
-          return { ok: true, id: store.add(op.collection, userId, op.data) };
+          return JSON.stringify({ ok: true, id: store.add(op.collection, userId, op.data) });
       }
-    }),
-  );
+    } catch (e) {
+      const where = `Operation ${i + 1}`;
+      if (e instanceof TooLargeError) throw new RequestError(413, `${where}: ${e.message}`);
+      if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
+      if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
+      throw e;
+    }
+  });
+  return `{"results":[${results.join(',')}]}`;
 }
+
+/** Runs a batch with writes in a write group: its writes are answered once they are on disk. */
+function runWrites(store: DocumentStore, userId: string, ops: Operation[], budget: ReadBudget) {
+  return store.inWriteGroup(() => {
+    const before = store.usage(userId);
+    const answer = runOperations(store, userId, ops, budget);
+    try {
+      store.checkQuota(userId, before);
+    } catch (e) {
+      if (e instanceof QuotaError) throw new RequestError(403, e.message);
+      throw e;
+    }
+    return answer;
+  });
+}
+
+const SIGN_IN_FIRST = 'Sign in first: a valid "Authorization: Bearer" session token is needed';
 
 export function requireUser(request: FastifyRequest, reply: FastifyReply): string | null {
   const userId = request.server.userIdOf(request);
   if (!userId) {
-    void reply
-      .status(401)
-      .send({ error: 'Sign in first: a valid "Authorization: Bearer" session token is needed' });
+    void reply.status(401).send({ error: SIGN_IN_FIRST });
     return null;
   }
   return userId;
 }
 
-export const batchRoutes: FastifyPluginAsync = async (app) => {
-  app.post(ApiPaths.batch, async (request, reply) => {
-    const userId = requireUser(request, reply);
-    if (!userId) return reply;
-    let ops: Operation[];
-    try {
-      ops = checkOperations(request.body, userId);
-    } catch (e) {
-      if (e instanceof RequestError) return reply.status(e.statusCode).send({ error: e.message });
-      throw e;
-    }
-    const results = runOperations(app.store, userId, ops);
-    const response: BatchResponse = { results };
-    return response;
-  });
+/** An onRequest hook: answers 401 before the body is even read unless the caller is signed in. */
+export async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const userId = request.server.userIdOf(request);
+  if (!userId) {
+    await reply.status(401).send({ error: SIGN_IN_FIRST });
+    return;
+  }
+  request.userId = userId;
+}
+
+export interface BatchRouteOptions {
+  /** The API's limiter per client address, charged for the documents each batch reads. */
+  limiter?: RateLimiter;
+}
+
+/** One token of the API's rate limit per this many bytes read, on top of the request's own. */
+export const BYTES_PER_TOKEN = 64 * 1024;
+
+export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, options) => {
+  app.post<{ Body: { operations: Operation[] } }>(
+    ApiPaths.batch,
+    {
+      schema: { body: batchBodySchema },
+      schemaErrorFormatter: batchSchemaError,
+      onRequest: signedIn,
+    },
+    async (request, reply) => {
+      const userId = request.userId!;
+      const ops = request.body.operations;
+      checkOperations(ops, userId);
+      const budget = new ReadBudget(app.store.limits.batchReadBytes);
+      try {
+        const answer = ops.some(isWrite)
+          ? await runWrites(app.store, userId, ops, budget)
+          : runOperations(app.store, userId, ops, budget);
+        return reply.type('application/json; charset=utf-8').send(answer);
+      } finally {
+        const extra = Math.floor(budget.used / BYTES_PER_TOKEN);
+        if (extra > 0) options.limiter?.charge(request.ip, extra);
+      }
+    },
+  );
 };

@@ -142,9 +142,20 @@ export const KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 /** A document id as made by the store or by a client's newId. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
-const DATETIME_PATTERN = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+// Date, time and offset are captured so each part can be checked for range: Date.parse would
+// quietly roll 2024-02-30 over into March.
+const DATETIME_PATTERN =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
 const MAX_TEXT = 10_000;
 const MAX_KEYS = 100;
+
+// In a u-mode pattern a surrogate pair is one code point, so only a lone half matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** False for a text holding half a surrogate pair, which has no UTF-8 form. */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 export class ValidationError extends Error {
   override readonly name = 'ValidationError';
@@ -169,6 +180,31 @@ const typeNames: Record<KeyType, string> = {
   datetime: 'an ISO 8601 date-time text',
 };
 
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** An ISO 8601 date-time with an offset whose every part is in range (no 30 February, no 24:00). */
+export function isDateTime(text: string): boolean {
+  const m = DATETIME_PATTERN.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const offsetHours = m[7] === undefined ? 0 : Number(m[7]);
+  const offsetMinutes = m[8] === undefined ? 0 : Number(m[8]);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 59 &&
+    offsetHours <= 23 &&
+    offsetMinutes <= 59
+  );
+}
+
 function fits(type: KeyType, value: unknown): boolean {
   switch (type) {
     case 'integer':
@@ -180,7 +216,7 @@ function fits(type: KeyType, value: unknown): boolean {
     case 'text':
       return typeof value === 'string';
     case 'datetime':
-      return typeof value === 'string' && DATETIME_PATTERN.test(value) && !Number.isNaN(Date.parse(value));
+      return typeof value === 'string' && isDateTime(value);
   }
 }
 
@@ -197,10 +233,13 @@ export function validateBody(collection: string, body: unknown): asserts body is
   if (entries.length > MAX_KEYS) throw new ValidationError(`A document may have at most ${MAX_KEYS} keys`);
   for (const [key, value] of entries) {
     if (!KEY_PATTERN.test(key)) throw new ValidationError(`"${key.slice(0, 64)}" is not an allowed key name`);
-    if (typeof value === 'string' && value.length > MAX_TEXT) {
-      throw new ValidationError(`"${key}" is longer than ${MAX_TEXT} characters`);
+    if (typeof value === 'string') {
+      if (value.length > MAX_TEXT)
+        throw new ValidationError(`"${key}" is longer than ${MAX_TEXT} characters`);
+      if (!isWellFormed(value)) throw new ValidationError(`"${key}" is not valid Unicode text`);
     }
-    const known = schema.keys[key];
+    // Own keys only: "constructor" or "toString" are keys like any other unknown one.
+    const known = Object.hasOwn(schema.keys, key) ? schema.keys[key] : undefined;
     if (!known) {
       if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
         throw new ValidationError(
@@ -231,5 +270,8 @@ export function validateFilter(key: unknown, value: unknown): void {
   }
   if (typeof value === 'number' && !Number.isFinite(value)) {
     throw new ValidationError(`The filter on "${key}" must compare with a finite number`);
+  }
+  if (typeof value === 'string' && !isWellFormed(value)) {
+    throw new ValidationError(`The filter on "${key}" must compare with valid Unicode text`);
   }
 }

@@ -27,6 +27,23 @@ export function onViewportResize(listener: () => void): () => void {
   return () => window.removeEventListener('resize', listener);
 }
 
+/** Calls `listener` when the element or the window changes size; returns the unsubscribe. */
+export function onElementResize(element: Element, listener: () => void): () => void {
+  if (!hasPage()) return () => undefined;
+  const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(listener) : undefined;
+  observer?.observe(element);
+  const stopWindow = onViewportResize(listener);
+  return () => {
+    observer?.disconnect();
+    stopWindow();
+  };
+}
+
+/** The person asked their device for less motion; false where there is no page. */
+export function prefersReducedMotion(): boolean {
+  return hasPage() && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+}
+
 export function setPageTitle(title: string): void {
   if (hasPage()) document.title = title;
 }

@@ -58,6 +58,42 @@ export abstract class CloudDatabase {
   }
 }
 
+/** What the cloud database client knows of its connection and its unsent writes. */
+export interface CloudSyncState {
+  /** The cloud cannot be reached now: reads answer from this device's copy and writes wait. */
+  offline: boolean;
+  /** Writes kept on this device that the cloud has not acknowledged yet. */
+  pendingWrites: number;
+  /** Of those, the ones that had to wait: the cloud was unreachable, or the app closed first. */
+  waitingWrites: number;
+}
+
+/** A write the cloud refused; it has left the queue. */
+export interface RefusedWrite {
+  op: 'set' | 'update' | 'delete';
+  collection: string;
+  id: string;
+  /** The cloud's own message. */
+  message: string;
+}
+
+/**
+ * The offline side of the cloud database client: its connection state, the writes it still
+ * holds and those the cloud refused. An adapter with nothing to sync (the memory database) is
+ * always online with nothing pending.
+ */
+export abstract class CloudSync {
+  abstract state(): CloudSyncState;
+  /** Called on every change of the state; returns the unsubscribe. */
+  abstract onStateChange(listener: (state: CloudSyncState) => void): () => void;
+  /** Refused writes, each reported once, grouped as they came back; returns the unsubscribe. */
+  abstract onWritesRefused(listener: (writes: RefusedWrite[]) => void): () => void;
+  /** Tries to send every held write now; true when nothing is left unsent. */
+  abstract sendPendingWrites(): Promise<boolean>;
+  /** Drops the signed-in user's unsent writes and the reads kept for them. */
+  abstract discardPendingWrites(): Promise<void>;
+}
+
 export class DocumentReference {
   constructor(
     readonly db: CloudDatabase,
@@ -290,6 +326,8 @@ export interface DeviceContact {
   familyName: string | null;
   emails: string[];
   phones: string[];
+  /** A picture of the person (an image address or a data URL), when the contact has one. */
+  photo?: string | null;
 }
 
 export type ContactsPermission = 'granted' | 'denied' | 'restricted' | 'limited' | 'notDetermined';
@@ -299,6 +337,17 @@ export abstract class Contacts {
   abstract getAll(): Promise<DeviceContact[]>;
   /** Opens the app's page in the system settings; false when it could not. */
   abstract openSettings(): Promise<boolean>;
+}
+
+/** A contacts file the person picked could not be used: not a contacts file, or no one in it. */
+export class ContactsFileError extends Error {
+  constructor(
+    readonly reason: 'unreadable' | 'empty',
+    message = reason === 'empty' ? 'The file holds no contacts' : 'The file is not a contacts file',
+  ) {
+    super(message);
+    this.name = 'ContactsFileError';
+  }
 }
 
 export interface MailOptions {
@@ -457,6 +506,13 @@ export interface BannerAdOptions {
   listener: BannerAdListener;
 }
 
+/** Where the screen's box for a banner is, in CSS pixels of the viewport. */
+export interface BannerBox {
+  top: number;
+  bottom: number;
+  viewportHeight: number;
+}
+
 /**
  * One banner advertisement. The screen reserves a box of the banner's size for it; a native adapter
  * draws the loaded banner over that box.
@@ -467,6 +523,11 @@ export abstract class BannerAd {
   /** Starts loading and settles once the load has been issued; the listener hears how it went. */
   abstract load(): Promise<void>;
   abstract dispose(): void;
+  /**
+   * The screen's box for the banner showed or moved (a box), or is hidden (null). A banner drawn by
+   * the page itself has nothing to do; a native one follows the box.
+   */
+  place(_box: BannerBox | null): void {}
 }
 
 export interface FullScreenContentCallback {

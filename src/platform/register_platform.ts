@@ -5,7 +5,8 @@ import { Config } from '../config';
 import { locator } from '../services/locator';
 import { isNativePlatform } from './capacitor/native_platform';
 import { LocalCloudAuth } from './local_cloud/local_cloud_auth';
-import { LocalCloudDatabase } from './local_cloud/local_cloud_database';
+import { LocalCloudDatabase, LocalCloudSync } from './local_cloud/local_cloud_database';
+import { IdbOfflineStore } from './local_cloud/offline_store';
 import {
   LocalCloudAppleIdProvider,
   LocalCloudFacebookLogin,
@@ -21,6 +22,8 @@ import {
   AssetBundle,
   AuthBackend,
   CloudDatabase,
+  CloudSync,
+  Contacts,
   Crashlytics,
   CryptoProvider,
   DeviceInfo,
@@ -42,11 +45,13 @@ import {
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
 import { WebAppRuntime } from './web/web_app_runtime';
+import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
 import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
+import { WebNetworkMonitor } from './web/web_network';
 import { WebSecureStorage } from './web/web_secure_storage';
 import { WebShareSheet } from './web/web_share_sheet';
 import { WebTrackingTransparency } from './web/web_tracking_transparency';
@@ -57,13 +62,27 @@ export interface RegisteredPlatform {
   uiHost: IonicUiHost;
 }
 
-export function registerPlatform(): RegisteredPlatform {
+export async function registerPlatform(): Promise<RegisteredPlatform> {
   if (isNativePlatform()) {
-    // The native adapters arrive with the native packaging; until then the app runs on the
-    // browser adapters inside the native shell as well.
-    console.warn('Native adapters are not available yet; using the browser adapters');
+    // Only the phone app loads the native adapters and their plugins; the browser build never fetches them.
+    const { registerNativePlatform } = await import('./capacitor/register_native_platform');
+    return registerNativePlatform();
   }
   return registerWebPlatform();
+}
+
+/** The local cloud as the backend: documents and sign-in over one session, which push shares. */
+export function registerLocalCloud(secure: SecureStorage): LocalCloudSession {
+  const session = new LocalCloudSession(Config.cloudApiBase, secure);
+  // Writes are kept in IndexedDB until acknowledged; reads fall back to the kept copy offline.
+  const database = new LocalCloudDatabase(session, {
+    store: new IdbOfflineStore(),
+    network: new WebNetworkMonitor(),
+  });
+  locator.registerSingleton(CloudDatabase, database);
+  locator.registerSingleton(CloudSync, new LocalCloudSync(database));
+  locator.registerSingleton(AuthBackend, new LocalCloudAuth(session));
+  return session;
 }
 
 function registerWebPlatform(): RegisteredPlatform {
@@ -89,19 +108,15 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
   locator.registerSingleton(MobileAds, new WebMobileAds());
+  locator.registerSingleton(Contacts, new WebContacts());
 
   // The local cloud: documents, sign-in and push over one session.
-  const session = new LocalCloudSession(Config.cloudApiBase, secure);
+  const session = registerLocalCloud(secure);
   const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
-  locator.registerSingleton(CloudDatabase, new LocalCloudDatabase(session));
-  locator.registerSingleton(AuthBackend, new LocalCloudAuth(session));
   locator.registerSingleton(GoogleSignIn, new LocalCloudGoogleSignIn(consent));
   locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
   locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
-
-  // Registration point for the browser adapters still being written: Contacts (Contact Picker
-  // or vCard import). Until then a lookup of that port fails and the caller's failure path runs.
 
   return { uiHost };
 }

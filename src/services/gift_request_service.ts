@@ -67,6 +67,11 @@ export class GiftRequestService extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
 
   async getRequests(year: number): Promise<GiftRequest[]> {
+    return (await this.loadRequests(year)) ?? [];
+  }
+
+  /** The year's requests as `getRequests` gives them, but undefined when they could not be read. */
+  async loadRequests(year: number): Promise<GiftRequest[] | undefined> {
     try {
       const userId = currentUser()?.userId;
       if (userId === undefined) return [];
@@ -76,7 +81,7 @@ export class GiftRequestService extends ChangeNotifier {
         .filter((request) => !request.deleted);
     } catch (e) {
       DebugLog.logException('GiftRequestService.getRequests', 'Exception raised', errorText(e));
-      return [];
+      return undefined;
     }
   }
 

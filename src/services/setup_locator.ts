@@ -11,6 +11,7 @@ import { locator } from './locator';
 import { NotificationService } from './notification_service';
 import { PageManagementService } from './page_management_service';
 import { AppSettings } from './settings';
+import { SyncService } from './sync_service';
 
 export function setupLocator(): void {
   locator.registerSingleton(AppSettings, new AppSettings());
@@ -22,4 +23,5 @@ export function setupLocator(): void {
   locator.registerLazySingleton(ElfMessagingService, () => new ElfMessagingService());
   locator.registerLazySingleton(AdsService, () => new AdsService());
   locator.registerLazySingleton(NotificationService, () => new NotificationService());
+  locator.registerLazySingleton(SyncService, () => new SyncService());
 }

@@ -11,6 +11,8 @@ import { giftItemDetailsPanelView } from './request_info_page/gift_item_details_
 import { requestInfoScreenView } from './request_info_page/request_info_screen';
 import { userProfileScreenView } from './user_profile_page/user_profile_screen';
 import { webPageViewerView } from './webpage_viewer/webpage_viewer';
+import { addressBookPickerView } from './add_request/address_book_picker';
+import { newIdeasPanelView } from './main_page/new_ideas_panel';
 
 export const viewFactories: ViewFactories = {
   customDialog: customDialogView,
@@ -22,6 +24,8 @@ export const viewFactories: ViewFactories = {
   OnboardingCreateAccountScreen: onboardingCreateAccountScreenView,
   RequestInfoScreen: requestInfoScreenView,
   giftItemDetailsPanel: giftItemDetailsPanelView,
+  addressBookPicker: addressBookPickerView,
+  newIdeasPanel: newIdeasPanelView,
 };
 
 export function registerAppViews(): void {

@@ -86,13 +86,15 @@ export class LocalCloudSession {
 
   /**
    * POSTs (or GETs, with no body) JSON to an API path. `token` overrides the session's for the
-   * restore check. Rejects with LocalCloudError on any non-2xx answer or when no answer came.
+   * restore check. Rejects with LocalCloudError on any non-2xx answer or when no answer came
+   * (status 0, also when `signal` aborts it).
    */
   async call<T>(
     path: string,
     body?: unknown,
     token: string | null = this._token,
     method?: 'GET' | 'POST',
+    signal?: AbortSignal,
   ): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
@@ -105,6 +107,7 @@ export class LocalCloudSession {
         headers,
         body: m === 'POST' ? JSON.stringify(body ?? {}) : undefined,
         cache: 'no-store',
+        signal,
       });
     } catch (e) {
       throw new LocalCloudError(

@@ -26,6 +26,10 @@ export const CONSENT_PATH = '/auth/consent';
 
 export const MAX_BATCH_OPERATIONS = 500;
 
+// A batch the server finds too big (413: its body, what it would read, a document, a query's
+// answer) or over the account's quota (403) is refused whole: nothing of it was kept, so smaller
+// batches may be sent in its place.
+
 export type Operation =
   | { op: 'get'; collection: string; id: string }
   | { op: 'query'; collection: string; filters: { key: string; value: DocScalar }[] }

@@ -14,13 +14,14 @@ import { registerMemoryPlatform } from './memory_platform';
 import { makePushMessage, ScriptedPushMessaging } from './scripted_device_ports';
 
 // Classes of ports.ts that are not ports: the database's reference helpers, the navigator, which
-// a UI host carries, and the ads SDK's error and the ads it hands out.
+// a UI host carries, the errors ports report, and the ads the ads SDK hands out.
 const notPorts = new Set<unknown>([
   ports.DocumentReference,
   ports.Query,
   ports.CollectionReference,
   ports.UiNavigator,
   ports.AdError,
+  ports.ContactsFileError,
   ports.BannerAd,
   ports.InterstitialAd,
 ]);

@@ -27,6 +27,7 @@ import {
   AssetBundle,
   AuthBackend,
   CloudDatabase,
+  CloudSync,
   Contacts,
   Crashlytics,
   CryptoProvider,
@@ -64,6 +65,7 @@ import {
   SettableDeviceInfo,
 } from './memory_adapters';
 import { MemoryCryptoProvider } from './memory_crypto';
+import { ScriptedCloudSync } from './memory_cloud_sync';
 import { MemoryDatabase } from './memory_database';
 import { ScriptedUiHost } from './scripted_ui_host';
 import {
@@ -77,6 +79,7 @@ import { ScriptedMobileAds, ScriptedTrackingTransparency } from './scripted_ads'
 /** The memory adapter of each port, by the name a test reaches it under. */
 export interface MemoryAdapters {
   db: MemoryDatabase;
+  cloudSync: ScriptedCloudSync;
   authBackend: FakeAuthBackend;
   google: FakeGoogleSignIn;
   facebook: FakeFacebookLogin;
@@ -105,6 +108,7 @@ export interface MemoryAdapters {
 /** The port each adapter is registered under. */
 const portTokens = {
   db: CloudDatabase,
+  cloudSync: CloudSync,
   authBackend: AuthBackend,
   google: GoogleSignIn,
   facebook: FacebookLogin,
@@ -182,6 +186,7 @@ function memoryAdapters(): MemoryAdapters {
   const ui = new ScriptedUiHost();
   return {
     db: new MemoryDatabase(),
+    cloudSync: new ScriptedCloudSync(),
     authBackend: new FakeAuthBackend(),
     google: new FakeGoogleSignIn(),
     facebook: new FakeFacebookLogin(),

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Translations } from '../../common/translations';
 import { FakeHttpClient, FakeUrlLauncher } from '../../platform/memory/fake_device_services';
-import { AdError, HttpClient, UrlLauncher } from '../../platform/ports';
+import { AdError, BannerAd, HttpClient, UrlLauncher } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { BannerArea } from './banner_area';
 import { setUpSignedInGuest, type SignedInFixture } from './signed_in_test_fixture';
@@ -83,5 +83,30 @@ describe('BannerArea view', () => {
     expect(screen.getByTestId('house-ad-picture').getAttribute('src')).toBe('/assets/ads/house-ad-01.png');
     fireEvent.click(strip);
     expect(urls.launched).toEqual([]);
+  });
+
+  it('tells a loaded banner where its box is, so a native banner can follow it, and that it went', async () => {
+    fixture.mobileAds.bannerOutcome = 'loaded';
+    const place = vi.spyOn(BannerAd.prototype, 'place');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+      top: 700,
+      bottom: 750,
+      left: 35,
+      right: 355,
+      width: 320,
+      height: 50,
+      x: 35,
+      y: 700,
+      toJSON: () => ({}),
+    });
+
+    const { unmount } = render(<BannerArea testId="banner" />);
+    await screen.findByTestId('banner-ad-box');
+    const banner = fixture.mobileAds.banners[0]!;
+    expect(place.mock.contexts[0]).toBe(banner);
+    expect(place).toHaveBeenLastCalledWith({ top: 700, bottom: 750, viewportHeight: window.innerHeight });
+
+    unmount();
+    expect(place).toHaveBeenLastCalledWith(null);
   });
 });

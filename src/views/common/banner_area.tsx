@@ -1,9 +1,11 @@
 // The banner area under a screen's content. Drawn from BannerAreaState: a black strip until a banner
 // or house ad is ready, the banner's box, or the house-ad strip over its colour.
 
+import { onElementResize, viewportHeight } from '../../platform/page_dom';
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { ColorExt } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
+import type { BannerAd } from '../../platform/ports';
 import { type HouseAdBanner, NetworkImage } from '../../services/ads_service';
 import { type BannerAreaProps, BannerAreaState } from './banner_area_state';
 import { useScreenState } from './screen_binding';
@@ -49,15 +51,46 @@ function BannerContent({ state }: { state: BannerAreaState }) {
         <div aria-hidden style={{ height: BANNER_STRIP_HEIGHT, background: '#ffeb3b' }} />
       ) : null;
     case 'banner':
-      // The box a native ads SDK draws its banner over.
-      return (
-        <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <div data-testid="banner-ad-box" style={{ width: 320, height: 50 }} aria-label={t('ads.advert')} />
-        </div>
-      );
+      return <BannerAdBox banner={view.banner} />;
     case 'house':
       return <HouseAdStrip banner={view.banner} onTap={() => void state.onHouseAdTapped()} />;
   }
+}
+
+/**
+ * The box a native ads SDK draws its banner over. The banner is told where the box is whenever it
+ * shows, moves or hides (a page pushed over this one hides it), so the native banner follows it.
+ */
+function BannerAdBox({ banner }: { banner: BannerAd }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const place = () => {
+      const r = box.getBoundingClientRect();
+      banner.place(
+        r.width > 0 && r.height > 0
+          ? { top: r.top, bottom: r.bottom, viewportHeight: viewportHeight() }
+          : null,
+      );
+    };
+    place();
+    const stop = onElementResize(box, place);
+    return () => {
+      stop();
+      banner.place(null);
+    };
+  }, [banner]);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <div
+        ref={ref}
+        data-testid="banner-ad-box"
+        style={{ width: 320, height: 50 }}
+        aria-label={t('ads.advert')}
+      />
+    </div>
+  );
 }
 
 function HouseAdStrip({ banner, onTap }: { banner: HouseAdBanner; onTap: () => void }) {

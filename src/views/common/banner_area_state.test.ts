@@ -149,7 +149,7 @@ describe('the banner of the other screens', () => {
     const banner = mobileAds.banners[0]!;
     expect(banner.loads).toBe(1);
     expect(banner.options).toMatchObject({
-      adUnitId: 'local-banner-other',
+      adUnitId: 'ca-app-pub-3940256099942544/6300978111',
       size: { width: 320, height: 50 },
       request: { nonPersonalizedAds: true },
     });
@@ -161,8 +161,14 @@ describe('the banner of the other screens', () => {
   });
 
   it.each<[string, 'ios' | 'android', boolean, string, boolean]>([
-    ['iOS, personalised ads allowed', 'ios', true, 'local-banner-ios', false],
-    ['Android, personalised ads not allowed', 'android', false, 'local-banner-other', true],
+    ['iOS, personalised ads allowed', 'ios', true, 'ca-app-pub-3940256099942544/2934735716', false],
+    [
+      'Android, personalised ads not allowed',
+      'android',
+      false,
+      'ca-app-pub-3940256099942544/6300978111',
+      true,
+    ],
   ])('on %s asks with its unit and request', async (_what, platform, allow, unit, nonPersonalised) => {
     fixture.device.facts = { ...fixture.device.facts, platform };
     fixture.auth.user = fixture.auth.user!.copyWith({ allowPersonalisedAds: allow });

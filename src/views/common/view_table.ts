@@ -9,6 +9,9 @@ import type { RequestInfoScreenProps } from '../request_info_page/request_info_p
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
+import type { AddressBookPickerArgs } from '../add_request/address_book_picker_state';
+import type { NewIdeasPanelArgs } from '../main_page/new_ideas_panel_state';
+import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
 import type { CustomDialog, DialogValues } from './custom_dialog_state';
 
 interface View<A, R> {
@@ -26,6 +29,8 @@ export interface ViewTable {
   OnboardingCreateAccountScreen: View<OnboardingCreateAccountScreenProps, unknown>;
   RequestInfoScreen: View<RequestInfoScreenProps, void>;
   giftItemDetailsPanel: View<GiftItemDetailsPanel, void>;
+  addressBookPicker: View<AddressBookPickerArgs, ImportedPersonInfo>;
+  newIdeasPanel: View<NewIdeasPanelArgs, void>;
 }
 
 export type ViewKey = keyof ViewTable;

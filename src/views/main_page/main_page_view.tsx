@@ -6,6 +6,7 @@ import { onPageKeyDown } from '../../platform/page_dom';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
+import { OfflineIndicator } from '../common/offline_indicator';
 import { useScreenState } from '../common/screen_binding';
 // Each of these also fills its slot in the view registry (the profile page, the account dialog).
 import { OnboardingMainScreen } from '../onboarding_screens/onboarding_main_screen';
@@ -53,6 +54,7 @@ function MainView({ state }: { state: _MainPageViewState }) {
         }}
       >
         {layout.showBars ? <MainAppBar state={state} /> : null}
+        <OfflineIndicator />
         <div
           className="mw-main-body"
           style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}
@@ -77,7 +79,8 @@ function TabBody({ view }: { view: CorrectView }) {
     case 'terms':
       return <OnboardingDataAndTermsOptInScreen {...view.args} />;
     case 'people':
-      return <MainPagePeopleList key={view.args.year} {...view.args} />;
+      // Kept across a year change: the list reads the new year's people itself.
+      return <MainPagePeopleList {...view.args} />;
     case 'shopping':
       return <ShoppingListPage {...view.args} />;
   }

@@ -423,9 +423,9 @@ describe('the tracking request', () => {
 
 describe('the ads at the start of the page', () => {
   it.each<[string, 'android' | 'ios' | 'web', string]>([
-    ['Android', 'android', 'local-interstitial-android'],
-    ['iOS', 'ios', 'local-interstitial-other'],
-    ['a browser', 'web', 'local-interstitial-other'],
+    ['Android', 'android', 'ca-app-pub-3940256099942544/1033173712'],
+    ['iOS', 'ios', 'ca-app-pub-3940256099942544/4411468910'],
+    ['a browser', 'web', 'ca-app-pub-3940256099942544/4411468910'],
   ])('on %s the first interstitial starts loading with its unit', async (_name, platform, unit) => {
     device.facts = { ...device.facts, platform };
     makePage();

@@ -42,6 +42,7 @@ import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_scree
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
 import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_screen_state';
 import type { AppDrawerProps } from './app_drawer_state';
+import { readyToSignOut } from '../common/unsent_changes';
 
 const t = (key: string) => StringExt.translate(key);
 
@@ -605,6 +606,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
 
   async _logout(): Promise<void> {
     if ((await this._ask('messages.confirmSignOut')) !== true) return;
+    if (!(await readyToSignOut())) return;
     this._logEvent('Logout');
     // From the drawer or from the profile page: whichever is showing goes.
     if (!this._closeDrawer()) this._ui.navigator.pop();

@@ -1,16 +1,7 @@
 // The person's page: the spending panel, the ideas count, the ideas grouped by how far each has
 // got, and the add button, over the snow with the presents at the foot and the banner area below.
 
-import {
-  add,
-  arrowBack,
-  cartOutline,
-  cashOutline,
-  gift,
-  giftOutline,
-  linkOutline,
-  storefrontOutline,
-} from 'ionicons/icons';
+import { add, arrowBack, gift } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { giftRequestIdeaStatusAsString } from '../../common/types';
@@ -36,7 +27,6 @@ import {
   IonToolbar,
 } from '../common/ionic';
 import { useScreenState } from '../common/screen_binding';
-import type { IdeaFormIcons } from '../add_request/add_request_common';
 import type { ViewFactory } from '../common/view_registry';
 import { GiftItemTile } from './gift_item_tile';
 import type { RequestInfoScreenProps } from './request_info_page';
@@ -44,14 +34,6 @@ import { RequestIdeaStatusPanel } from './request_idea_status_panel';
 import { type RequestInfoScreenArgs, RequestInfoScreenState } from './request_info_screen_state';
 
 const t = (key: string) => StringExt.translate(key);
-
-const ideaFormIcons: IdeaFormIcons = {
-  description: giftOutline,
-  shopname: storefrontOutline,
-  url: linkOutline,
-  spent: cashOutline,
-  addtoshoppinglist: cartOutline,
-};
 
 /** Inline style with Ionic's custom properties, which React's style type does not list. */
 const css = (style: Record<string, string | number>) => style as CSSProperties;
@@ -209,10 +191,7 @@ export function RequestInfoScreen({
   ...props
 }: RequestInfoScreenProps & { closer?: UiCloser<void> }) {
   const args: RequestInfoScreenArgs = { ...props, closer };
-  const state = useScreenState(
-    (p: RequestInfoScreenArgs) => new RequestInfoScreenState(p, ideaFormIcons),
-    args,
-  );
+  const state = useScreenState((p: RequestInfoScreenArgs) => new RequestInfoScreenState(p), args);
   const dark = useThemeIsDark();
   const request = state.request;
   return (

@@ -21,11 +21,7 @@ import { GiftRequestIdea } from '../../services/model/gift_request_idea';
 import { NotificationService } from '../../services/notification_service';
 import { CommonUI } from '../../utils/common_app';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
-import {
-  type IdeaFormIcons,
-  showAddRequestIdeaDialog,
-  showManualAddDialog,
-} from '../add_request/add_request_common';
+import { showAddRequestIdeaDialog, showManualAddDialog } from '../add_request/add_request_common';
 import type { DialogValues } from '../common/custom_dialog_state';
 import { ScreenState } from '../common/screen_state';
 import { GiftItemDetailsPanel, type OnIdeaEdited } from './gift_item_details_panel_state';
@@ -88,11 +84,7 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
   private _loadRun = 0;
   private _reloadTimer?: ReturnType<typeof setTimeout>;
 
-  constructor(
-    props: RequestInfoScreenArgs,
-    /** The idea form's row icons; the view hands them over, so this file needs no icon set. */
-    private readonly _formIcons: IdeaFormIcons = {},
-  ) {
+  constructor(props: RequestInfoScreenArgs) {
     super(props);
     const name = props.request.sendToName ?? '';
     this._firstName = StringExt.extractFirstName(name);
@@ -240,7 +232,6 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
       context,
       this._gifteeName,
       t('addIdeaOnBehalfOf') + ' ' + this.request.sendToFirstName,
-      { icons: this._formIcons },
     );
     if (!values) return;
     this._logEvent('ManualAddRequestIdea');
@@ -312,7 +303,6 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
       shopName: idea.shopName,
       url: idea.url,
       spent: idea.spent ?? 0,
-      icons: this._formIcons,
     });
     if (!values) return;
     values['id'] = ideaId;

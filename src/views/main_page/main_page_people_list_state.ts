@@ -1,0 +1,658 @@
+// The people tab: the year's gift requests grouped by state, the announcement of new gift ideas,
+// deleting a person, opening a person's page, and the flow that adds people and sends them gift
+// requests. No React here; main_page_people_list.tsx draws from it.
+
+import { appYear } from '../../common/extensions_datetime';
+import { StringExt } from '../../common/extensions_string';
+import { errorText } from '../../common/log_sink';
+import { RequestSendMethod, RequestStatus, requestStatusToStr } from '../../common/types';
+import { Analytics, type AnalyticsParams, UiHost } from '../../platform/ports';
+import { AdsService } from '../../services/ads_service';
+import { AuthService } from '../../services/auth_service';
+import { DebugLog } from '../../services/debug_log';
+import { ElfMessagingService } from '../../services/elf_messaging_service';
+import { GiftRequestService } from '../../services/gift_request_service';
+import { GifteeService } from '../../services/giftee_service';
+import { getIt } from '../../services/locator';
+import type { GiftRequest } from '../../services/model/gift_request';
+import type { GiftRequestIdea } from '../../services/model/gift_request_idea';
+import { NotificationService } from '../../services/notification_service';
+import { AppSettings } from '../../services/settings';
+import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
+import { GiftRequestsInfo } from '../../view_models/gift_requests_info';
+import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
+import { showAddRequestOptions, showSendRequestDialog } from '../add_request/add_request_common';
+import { ScreenState } from '../common/screen_state';
+import { requestInfoPage } from '../request_info_page/request_info_page';
+import type { PeoplePageArgs } from './main_page_view_state';
+import { NewIdeasPanel } from './new_ideas_panel_state';
+import type { PersonTileProps } from './person_tile_state';
+
+const t = (key: string) => StringExt.translate(key);
+
+const DEFAULT_MAX_IDEAS = 3;
+
+/** Groups in the order they are listed. */
+const statusRank: Record<RequestStatus, number> = {
+  [RequestStatus.IdeaReceived]: 0,
+  [RequestStatus.HasIdeas]: 1,
+  [RequestStatus.Opened]: 2,
+  [RequestStatus.Manual]: 3,
+  [RequestStatus.NotSeen]: 4,
+  [RequestStatus.Bought]: 5,
+  [RequestStatus.Wrapped]: 6,
+  [RequestStatus.Shipped]: 7,
+  [RequestStatus.Closed]: 8,
+};
+
+const methodLabels: Record<RequestSendMethod, string> = {
+  [RequestSendMethod.smEmail]: 'Email',
+  [RequestSendMethod.smSMS]: 'SMS',
+  [RequestSendMethod.smSocial]: 'Social Media or Messaging',
+  [RequestSendMethod.smNone]: 'None',
+};
+
+/** The answer for one person in the add flow. */
+export class SendInfo {
+  cancelled: boolean;
+  sendMethod: RequestSendMethod;
+  email?: string;
+  maxIdeas: number;
+  budget: number;
+
+  constructor({
+    cancelled = false,
+    sendMethod,
+    email,
+    maxIdeas = DEFAULT_MAX_IDEAS,
+    budget,
+  }: {
+    cancelled?: boolean;
+    sendMethod: RequestSendMethod;
+    email?: string;
+    maxIdeas?: number;
+    budget: number;
+  }) {
+    this.cancelled = cancelled;
+    this.sendMethod = sendMethod;
+    this.email = email;
+    this.maxIdeas = maxIdeas;
+    this.budget = budget;
+  }
+}
+
+/** A row of the list: a group's heading or one person's tile. */
+export type PeopleListRow =
+  | { kind: 'heading'; key: string; status: RequestStatus; text: string }
+  | { kind: 'person'; key: string; request: GiftRequest; tile: PersonTileProps };
+
+/** What the tab shows now. */
+export type PeopleListView =
+  | { kind: 'loading' }
+  | {
+      kind: 'loaded';
+      /** The year's requests could not be read: said so, with a way to try again. */
+      loadFailed: boolean;
+      /** The elf's help for a year with nobody in it yet. */
+      showEmptyYearHelp: boolean;
+      announcement?: PersonTileProps;
+      rows: PeopleListRow[];
+    };
+
+/** The text form of a send method, as "RequestSendMethod.smEmail". */
+export function sendMethodText(method: RequestSendMethod): string {
+  return 'RequestSendMethod.' + RequestSendMethod[method];
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
+  readonly giftRequestService = getIt(GiftRequestService);
+  readonly authService = getIt(AuthService);
+  readonly gifteeService = getIt(GifteeService);
+  readonly elfMessagingService = getIt(ElfMessagingService);
+  readonly notificationService = getIt(NotificationService);
+  readonly adsService = getIt(AdsService);
+  readonly settings = getIt(AppSettings);
+
+  requests: GiftRequest[] = [];
+  ideasCounts?: Map<string, number>;
+  boughtCounts?: Map<string, number>;
+  listedCounts?: Map<string, number>;
+  spendTotals?: Map<string, number>;
+  reload = false;
+  readonly listenedProperties = ['requestUpdatesAvailable', 'appResumed'];
+
+  /** The last completed load; undefined until the first one ends. */
+  info?: GiftRequestsInfo;
+  loadFailed = false;
+  /** Settles when the load started last has been shown (tests and the pull-to-refresh wait on it). */
+  loaded: Promise<void> = Promise.resolve();
+  /** Settles when the add flow started last has ended. */
+  adding?: Promise<void>;
+
+  private _loadSeq = 0;
+  private _rows?: PeopleListRow[];
+  private _unsubscribers: (() => void)[] = [];
+
+  override initState(): void {
+    this._unsubscribers = [
+      this.elfMessagingService.subscribe((name) => this._onActionRequired(String(name)), ['addrequest']),
+      this.notificationService.subscribe(
+        (name) => void this._onNotificationsAction(String(name)),
+        this.listenedProperties,
+      ),
+    ];
+    this._refresh();
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._unsubscribers) unsubscribe();
+    this._unsubscribers = [];
+  }
+
+  override didUpdateWidget(oldWidget: PeoplePageArgs): void {
+    if (this.widget.year === oldWidget.year) return;
+    this.reload = true;
+    this.giftRequestService.refreshItemCounts();
+    // Another year's people are not shown while this year's are read.
+    this.info = undefined;
+    this._rows = undefined;
+    this.loadFailed = false;
+    this._startLoad();
+  }
+
+  private get _context(): ScreenContext {
+    return undefined;
+  }
+
+  private get _year(): number {
+    return this.widget.year;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Loading
+  // ------------------------------------------------------------------------------------------
+
+  /** Redraws and reads again: each draw of the list shows a fresh load. */
+  private _refresh(): void {
+    this.setState();
+    this._startLoad();
+  }
+
+  private _startLoad(): void {
+    const seq = ++this._loadSeq;
+    this.loaded = this._getInfo(seq).then((info) => {
+      if (seq !== this._loadSeq || this.disposed) return;
+      this.setState(() => {
+        this.loadFailed = info === undefined;
+        if (info) this.info = info;
+        else if (!this.info) this.info = new GiftRequestsInfo(this.requests, []);
+        this._rows = undefined;
+      });
+    });
+  }
+
+  /**
+   * The year's requests (read again when none are held or a reload was asked for), the unseen
+   * ideas of the current Christmas year, and the counts. Undefined when the requests could not be
+   * read; a later load reads them again.
+   */
+  async _getInfo(seq = this._loadSeq): Promise<GiftRequestsInfo | undefined> {
+    const year = this._year;
+    const reload = this.reload;
+    this.reload = false;
+    const service = this.giftRequestService;
+    if (this.requests.length === 0 || reload) {
+      const fetched = await service.loadRequests(year);
+      if (seq !== this._loadSeq) return undefined;
+      if (fetched === undefined) {
+        this.reload = true;
+        return undefined;
+      }
+      this.requests = fetched;
+    }
+    const requests = this.requests;
+    const ids = requests.map((r) => r.id).filter((id): id is string => id !== undefined);
+    const newIdeas = year === appYear() ? await service.getNewRequestIdeas(ids) : [];
+    this.ideasCounts = await service.getIdeasCounts(year);
+    this.boughtCounts = await service.getBoughtCounts(year);
+    this.listedCounts = await service.getIdeasInListCount(year);
+    this.spendTotals = await service.getEstimatedSpendTotals(year);
+    return new GiftRequestsInfo(requests, newIdeas);
+  }
+
+  /** Asks for the requests again (the error tile's tap). */
+  _retryLoad(): void {
+    this.reload = true;
+    this._refresh();
+  }
+
+  /** Pull to refresh: the counts are read again, then the requests. */
+  async _onRefresh(): Promise<void> {
+    await this.giftRequestService.updateRequestItemCounts(this._year);
+    this.reload = true;
+    this._refresh();
+    await this.loaded;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // What the tab shows
+  // ------------------------------------------------------------------------------------------
+
+  /** The loading view: the spinner until a first load has ended, then the list. */
+  _list(context: ScreenContext = this._context): PeopleListView {
+    const info = this.info;
+    if (!info) return { kind: 'loading' };
+    const newIdeas = info.newIdeas ?? [];
+    return {
+      kind: 'loaded',
+      loadFailed: this.loadFailed,
+      showEmptyYearHelp: !this.loadFailed && this.requests.length === 0,
+      announcement:
+        newIdeas.length > 0
+          ? {
+              title: this._newIdeasTitle(newIdeas.length),
+              hasUnseenIdeas: true,
+              ideasReceived: -1,
+              giftsCount: -1,
+              boughtCount: -1,
+              estimatedSpendTotal: -1,
+              onTap: () => void this._showNewIdeaDetails(context, newIdeas),
+            }
+          : undefined,
+      rows: this._listRows(context),
+    };
+  }
+
+  private _newIdeasTitle(count: number): string {
+    return t('messages.youHaveNewGiftIdeas').replace('%count%', String(count));
+  }
+
+  private _impliedStatus(request: GiftRequest): RequestStatus {
+    const personId = request.gifteeId;
+    return request.impliedStatus(this._giftsCount(personId), this._boughtCount(personId));
+  }
+
+  /** By the rank of the implied status, then by name in plain code-unit order. */
+  _sortRequests(a: GiftRequest, b: GiftRequest): number {
+    const byRank = statusRank[this._impliedStatus(a)] - statusRank[this._impliedStatus(b)];
+    if (byRank !== 0) return byRank;
+    return compareCodeUnits(a.sendToName ?? '', b.sendToName ?? '');
+  }
+
+  private _listRows(context: ScreenContext): PeopleListRow[] {
+    if (this._rows) return this._rows;
+    const info = this.info ?? new GiftRequestsInfo(this.requests, []);
+    const held = this.requests;
+    const sorted = held
+      .map((request, index) => ({ request, index }))
+      .sort((a, b) => this._sortRequests(a.request, b.request));
+    const rows: PeopleListRow[] = [];
+    let group: RequestStatus | undefined;
+    for (const { request, index } of sorted) {
+      const status = this._impliedStatus(request);
+      if (status !== group) {
+        group = status;
+        rows.push({ kind: 'heading', key: 'heading-' + status, status, text: requestStatusToStr(status) });
+      }
+      rows.push({
+        kind: 'person',
+        key: 'request-' + (request.id ?? index),
+        request,
+        tile: this._personTile(context, request, info.hasUnseenIdeas(request.id), index),
+      });
+    }
+    this._rows = rows;
+    return rows;
+  }
+
+  _personTile(
+    context: ScreenContext,
+    request: GiftRequest,
+    hasUnseenIdeas: boolean,
+    index: number,
+  ): PersonTileProps {
+    const personId = request.gifteeId;
+    return {
+      request,
+      ideasReceived: request.ideasReceived,
+      giftsCount: this._giftsCount(personId),
+      boughtCount: this._boughtCount(personId),
+      estimatedSpendTotal: this._estimatedSpendTotal(personId),
+      hasUnseenIdeas,
+      index,
+      onTap: () => void this._viewRequestPage(context, request),
+    };
+  }
+
+  _giftsCount(personId: string | undefined): number {
+    return (personId !== undefined ? this.ideasCounts?.get(personId) : undefined) ?? -1;
+  }
+
+  _boughtCount(personId: string | undefined): number {
+    return (personId !== undefined ? this.boughtCounts?.get(personId) : undefined) ?? 0;
+  }
+
+  _listedCount(personId: string | undefined): number {
+    return (personId !== undefined ? this.listedCounts?.get(personId) : undefined) ?? 0;
+  }
+
+  _estimatedSpendTotal(personId: string | undefined): number {
+    return (personId !== undefined ? this.spendTotals?.get(personId) : undefined) ?? 0.0;
+  }
+
+  _getRequest(requestId: string | undefined): GiftRequest | undefined {
+    if (requestId === undefined) return undefined;
+    return this.requests.find((r) => r.id === requestId);
+  }
+
+  /** The recipients' names on the list, each once, in list order. */
+  _getRequestGifteeNames(): string[] {
+    const names: string[] = [];
+    for (const request of this.requests) {
+      const name = request.sendToName;
+      if (StringExt.isNotEmpty(name) && !names.includes(name)) names.push(name);
+    }
+    return names;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Actions on the list
+  // ------------------------------------------------------------------------------------------
+
+  /** A swipe asks first; only a yes takes the tile away and deletes. True when it was deleted. */
+  async _confirmDelete(context: ScreenContext, request: GiftRequest): Promise<boolean> {
+    const key = 'messages.confirmDeleteRequest';
+    if ((await StandardDialogs.showYesNoConfirmation(context, t(key), { key })) !== true) return false;
+    // Gone from the list at once; the service calls follow. A read still running would bring it back.
+    this._loadSeq++;
+    this.setState(() => this._forget(request));
+    await this._onDeleteRequest(request);
+    return true;
+  }
+
+  private _forget(request: GiftRequest): void {
+    this.requests = this.requests.filter((r) => r !== request && (r.id === undefined || r.id !== request.id));
+    this._rows = undefined;
+  }
+
+  async _onDeleteRequest(request: GiftRequest): Promise<void> {
+    this._logEvent('DeleteRequest');
+    this._setCurrentScreen('RequestInfo', '/requestinfo');
+    if (request.id !== undefined) await this.giftRequestService.deleteRequestAndIdeas(request.id);
+    if (request.gifteeId !== undefined) await this.gifteeService.delete(request.gifteeId);
+    this._forget(request);
+    this._refresh();
+  }
+
+  /**
+   * Opens the person's page. The page shows at once; marking their ideas as seen runs meanwhile
+   * and has ended before the list reads again.
+   */
+  async _viewRequestPage(_context: ScreenContext, request: GiftRequest): Promise<void> {
+    const marking =
+      request.id !== undefined
+        ? this.giftRequestService.markAllIdeasAsSeen(request.id)
+        : Promise.resolve(true);
+    this._setCurrentScreen('RequestInfo', '/requestinfo');
+    await getIt(UiHost).navigator.push(
+      requestInfoPage({ request, theme: this.settings.appTheme, year: this._year }),
+    );
+    await marking;
+    if (this.disposed) return;
+    this._setCurrentScreen('RequestsPage', '/requests');
+    this.reload = true;
+    this._refresh();
+  }
+
+  async _showNewIdeaDetails(context: ScreenContext, newIdeas: readonly GiftRequestIdea[]): Promise<void> {
+    this._logEvent('ShowNewIdeasInfo');
+    await new NewIdeasPanel({
+      ideas: newIdeas,
+      title: this._newIdeasTitle(newIdeas.length),
+      onTap: (_ideaId, requestId, closePanel) => {
+        const request = this._getRequest(requestId);
+        if (request) {
+          // Pages show under the sheets, so the panel makes way for the person's page.
+          closePanel();
+          void this._viewRequestPage(context, request);
+        } else {
+          const key = 'messages.cantFindRequestDetails';
+          void StandardDialogs.showMessage(context, t(key), { key, title: t('elfSays') });
+        }
+      },
+    }).show(context);
+  }
+
+  _onActionRequired(propertyName: string): void {
+    if (propertyName === 'addrequest') this.adding = this._addRequests(this._context);
+  }
+
+  async _onNotificationsAction(propertyName: string): Promise<void> {
+    if (!this.listenedProperties.includes(propertyName)) return;
+    await this.giftRequestService.updateRequestItemCounts(this._year);
+    if (this.disposed) return;
+    this.reload = true;
+    this._refresh();
+  }
+
+  /** The floating button. */
+  _onAddTapped(): void {
+    this.adding = this._addRequests(this._context);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Adding people
+  // ------------------------------------------------------------------------------------------
+
+  async _addRequests(context: ScreenContext): Promise<void> {
+    DebugLog.addInfo('Started', { funcName: 'AddRequests' });
+    const people = await showAddRequestOptions(
+      context,
+      this._getRequestGifteeNames(),
+      this._year,
+      this.settings.defaultBudget,
+    );
+    if (!people || people.length === 0) {
+      DebugLog.addInfo('Cancelled', { funcName: 'AddRequests' });
+      return;
+    }
+
+    await this._askAboutNotifications(context);
+    this._showInterstitial();
+
+    const failures: string[] = [];
+    for (const person of people) {
+      const firstName = person.firstName ?? 'person';
+      const key = 'messages.sendARequestConfirmation';
+      const send = await StandardDialogs.showYesNoConfirmation(
+        context,
+        t(key).replace('%personname%', firstName),
+        {
+          key,
+        },
+      );
+      let info: SendInfo;
+      if (send === true) {
+        info = await this._confirmSendInfo(context, person, people.length);
+        // Stop at once: this person is not added, and no summary follows.
+        if (info.cancelled) return this._afterAdding();
+      } else {
+        info = new SendInfo({ sendMethod: RequestSendMethod.smNone, budget: this.settings.defaultBudget });
+      }
+      const failure = await this._addOnePerson(context, person, info);
+      if (failure) failures.push(failure);
+    }
+
+    if (failures.length > 0) {
+      const key = 'messages.couldntSendRequest';
+      await StandardDialogs.showMessage(context, t(key) + '\n\n' + failures.join(', '), {
+        key,
+        title: t('elfSays'),
+      });
+    }
+    this._afterAdding();
+  }
+
+  private _afterAdding(): void {
+    if (this.disposed) return;
+    this.reload = true;
+    this._refresh();
+  }
+
+  /** Asks once whether the user wants to hear when ideas arrive, and stores the answer. */
+  private async _askAboutNotifications(context: ScreenContext): Promise<void> {
+    const user = this.authService.user;
+    if (!user || user.allowNotifications !== undefined) return;
+    const key = 'messages.allowNotificationsConfirmation';
+    if ((await StandardDialogs.showYesNoConfirmation(context, t(key), { key })) === true) {
+      const allowed = await this.widget.requestNotificationAccess();
+      await this.authService.updateOptIns(user.userId, { allowNotifications: allowed });
+    } else {
+      await this.authService.updateOptIns(user.userId, { allowNotifications: false });
+      const blocked = 'messages.blockNotificationsMessage';
+      await StandardDialogs.showMessage(context, t(blocked), { key: blocked });
+    }
+  }
+
+  /** The interstitial opportunity of the add flow, where the ads service offers one. */
+  private _showInterstitial(): void {
+    const ads = this.adsService as AdsService & { showInterstitial?: () => void };
+    try {
+      ads.showInterstitial?.();
+    } catch (e) {
+      DebugLog.logException('_addRequests', 'Exception raised', errorText(e));
+    }
+  }
+
+  /** The person record, the request and the sending for one person; the failure line, if any. */
+  private async _addOnePerson(
+    context: ScreenContext,
+    person: ImportedPersonInfo,
+    info: SendInfo,
+  ): Promise<string | undefined> {
+    const failureLine =
+      'Failed to send to ' +
+      (person.firstName ?? '') +
+      ' ' +
+      (person.lastName ?? '') +
+      ' through ' +
+      methodLabels[info.sendMethod];
+    const params: AnalyticsParams = { maxideas: info.maxIdeas };
+    this._logEvent(('AddRequestBy' + sendMethodText(info.sendMethod)).replace(/\./g, ''), params);
+    try {
+      let personId = person.personId;
+      if (personId === undefined) {
+        const added = await this.gifteeService.addGiftee(person.firstName, person.lastName, this._year, {
+          budget: person.budget,
+        });
+        if (added.success) personId = added.data;
+      } else {
+        await this.gifteeService.updateYear(personId, this._year);
+      }
+
+      const name = StringExt.isNotEmpty(person.displayName)
+        ? person.displayName
+        : ((person.firstName ?? '') + ' ' + (person.lastName ?? '')).trim();
+      const result = await this.giftRequestService.addRequest(
+        info.budget,
+        personId,
+        name,
+        info.sendMethod,
+        info.email ?? '',
+        appYear(),
+        { maxIdeas: info.maxIdeas },
+      );
+      if (!result.success) {
+        DebugLog.addError('_addRequests', 'Failed to add request record. ' + result.errorMessage);
+        return failureLine;
+      }
+
+      const linkCode = result.data ?? '';
+      if (info.sendMethod !== RequestSendMethod.smNone) {
+        const key = 'messages.requestSentConfirmation';
+        await StandardDialogs.showMessage(context, t(key), { key, title: t('elfSays') });
+      }
+      if (info.sendMethod === RequestSendMethod.smSocial) {
+        const sent = await this.giftRequestService.sendToSocial(new Map([[linkCode, name]]));
+        if (!sent.success) {
+          DebugLog.addError('_addRequests', 'Failed to send by social. ' + sent.errorMessage);
+          return failureLine;
+        }
+      } else if (info.sendMethod === RequestSendMethod.smEmail) {
+        const sent = await this.giftRequestService.sendToEmailLocal(name, linkCode, info.email ?? '');
+        if (!sent.success) {
+          DebugLog.addError('_addRequests', 'Failed to send by email. ' + sent.errorMessage);
+          return failureLine;
+        }
+      }
+      return undefined;
+    } catch (e) {
+      DebugLog.logException('_addRequests', 'Exception raised', errorText(e));
+      return undefined;
+    }
+  }
+
+  /** How the request goes to one person, from the send dialog. */
+  async _confirmSendInfo(
+    context: ScreenContext,
+    person: ImportedPersonInfo,
+    peopleCount: number,
+  ): Promise<SendInfo> {
+    const values = await showSendRequestDialog(context, person);
+    if (!values) {
+      const notSending = (cancelled: boolean) =>
+        new SendInfo({
+          cancelled,
+          sendMethod: RequestSendMethod.smNone,
+          budget: this.settings.defaultBudget,
+        });
+      if (peopleCount > 1) {
+        const key = 'messages.cancelSendingMore';
+        const stop = await StandardDialogs.showYesNoConfirmation(context, t(key), { key });
+        if (stop !== true) return notSending(false);
+      }
+      return notSending(true);
+    }
+    const methodText = values['sendmethod'] === undefined ? '3' : String(values['sendmethod']);
+    const index = Number.parseInt(methodText, 10);
+    const sendMethod =
+      Number.isInteger(index) && index >= 0 && index <= 3
+        ? (index as RequestSendMethod)
+        : RequestSendMethod.smNone;
+    const email = values['email'];
+    const maxIdeas = values['maxideas'];
+    const budget = values['budget'];
+    return new SendInfo({
+      sendMethod,
+      email: typeof email === 'string' ? email : undefined,
+      maxIdeas: typeof maxIdeas === 'number' ? maxIdeas : DEFAULT_MAX_IDEAS,
+      budget: typeof budget === 'number' ? budget : 0.0,
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Helpers
+  // ------------------------------------------------------------------------------------------
+
+  private _analytics(call: (analytics: Analytics) => Promise<void>): void {
+    try {
+      call(getIt(Analytics)).catch((e: unknown) =>
+        DebugLog.addError('MainPagePeopleList.analytics', errorText(e)),
+      );
+    } catch (e) {
+      DebugLog.addError('MainPagePeopleList.analytics', errorText(e));
+    }
+  }
+
+  private _logEvent(name: string, params?: AnalyticsParams): void {
+    this._analytics((a) => a.logEvent(name, params));
+  }
+
+  private _setCurrentScreen(name: string, screenClass: string): void {
+    this._analytics((a) => a.setCurrentScreen(name, screenClass));
+  }
+}
