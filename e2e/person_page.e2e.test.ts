@@ -1,18 +1,14 @@
-// A person's page as the user lives with it: a guest's person sends two ideas from the gift-ideas
-// site; on the person's page the user adds one by hand, edits it, puts it on the shopping list,
-// ticks it bought and wrapped, marks it complete and back, reports one of the site's ideas, raises
-// the idea limit, moves the budget over and under the total, renames the person, sends the request
-// again by share, and finally removes them.
-// The person and their request are written through the local cloud's own API with the browser's
-// session, and the page is opened from the development gallery: the people tab that opens it in
-// the app is not part of this build yet.
+// A person's page as the user lives with it: a guest adds someone on the people tab and asks them
+// for ideas through the share sheet; the recipient sends two ideas from the gift-ideas site; the
+// person's tile opens their page, where the user adds an idea by hand, edits it, puts it on the
+// shopping list, ticks it bought and wrapped, marks it complete and back, reports one of the site's
+// ideas, raises the idea limit, moves the budget over and under the total, renames the person
+// (the people tab follows), sends the request again by share, and finally removes them.
 
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appYear } from '../src/common/extensions_datetime';
 import type {
   BatchResponse,
   DocumentData,
@@ -40,14 +36,13 @@ function text(key: string): string {
   return found;
 }
 
-const Y = appYear();
-
 let app: BrowserApp;
 let page: Page;
 /** The browser's session with the local cloud, as its own requests carry it. */
 let bearer = '';
 let uid = '';
-const linkCode = randomUUID();
+/** The request's link code, read from the share that sent it. */
+let linkCode = '';
 
 beforeAll(async () => {
   app = await startBrowserApp();
@@ -116,8 +111,10 @@ const idea = async (description: string): Promise<DocumentData | undefined> =>
   (await ideas()).find((d) => d.data.description === description)?.data;
 const request = async (): Promise<DocumentData | undefined> =>
   (await query('gift_requests', 'fromuserid', uid)).find((d) => d.data.linkcode === linkCode)?.data;
-const person = async (): Promise<DocumentData | undefined> =>
-  (await query('giftees', 'foruserid', uid)).find((d) => d.id === 'e2e-robin')?.data;
+const person = async (): Promise<DocumentData | undefined> => {
+  const gifteeId = (await request())?.gifteeid;
+  return (await query('giftees', 'foruserid', uid)).find((d) => d.id === gifteeId)?.data;
+};
 
 /** The recipient opens their link on the gift-ideas site and sends ideas through its form. */
 async function sendIdeasAsRecipient(sent: { description: string; shop?: string; url?: string }[]) {
@@ -156,6 +153,13 @@ async function closeSignInMessages(): Promise<void> {
   await noOverlay(page);
 }
 
+const people = () => page.getByTestId('people-tab');
+const personTile = (name: string) =>
+  people()
+    .getByTestId('person-tile')
+    .filter({ has: page.locator(`text="${name}"`) });
+const shares = () => page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared);
+
 const personPage = () => page.getByTestId('request-info-screen').filter({ visible: true });
 const title = () => personPage().getByTestId('request-info-title').textContent();
 const countLine = () => personPage().getByTestId('ideas-count').textContent();
@@ -180,10 +184,13 @@ async function groupOf(description: string): Promise<string | undefined> {
   return (await shownGroups()).find(([, cards]) => cards.includes(description))?.[0];
 }
 
+/** Answers the question on top and waits until it has gone. */
 async function answer(button: 'Yes' | 'No'): Promise<void> {
-  const alert = topOverlay(page);
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
   await alert.waitFor();
+  const id = await alert.getAttribute('id');
   await alert.getByRole('button', { name: button, exact: true }).click();
+  await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
 /** Closes the message on top; what it was shown over (the sheet) stays. */
@@ -191,8 +198,9 @@ async function answerOk(expected?: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
   await alert.waitFor();
   if (expected !== undefined) await expect.poll(() => alert.textContent()).toContain(expected);
+  const id = await alert.getAttribute('id');
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+  await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
 /** The form with this title, once it shows. */
@@ -217,7 +225,9 @@ async function accept(dialog: Locator): Promise<void> {
 async function choose(label: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
   await sheet.waitFor();
+  const id = await sheet.getAttribute('id');
   await sheet.getByRole('button', { name: label, exact: true }).click();
+  await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
 /** Waits until no pop-up menu shows. */
@@ -279,57 +289,41 @@ describe("a person's page in Chromium", () => {
     await expect.poll(() => bearer).toMatch(/^Bearer /);
     uid = (await api<{ user: { uid: string } }>('/auth/session')).user.uid;
 
-    await batch([
-      {
-        op: 'set',
-        collection: 'giftees',
-        id: 'e2e-robin',
-        data: {
-          year: Y,
-          foruserid: uid,
-          firstname: 'Robin',
-          lastname: 'Redbreast',
-          imageurl: null,
-          budget: 40,
-          deleted: false,
-          dateadded: new Date().toISOString(),
-        },
-      },
-      {
-        op: 'add',
-        collection: 'gift_requests',
-        data: {
-          year: Y,
-          fromuserid: uid,
-          requestdatetime: new Date().toISOString(),
-          sendtoname: 'Robin Redbreast',
-          sendtoemail: null,
-          gifteeid: 'e2e-robin',
-          personalmessage: null,
-          linkcode: linkCode,
-          linkusedcount: null,
-          linklastused: null,
-          status: 0,
-          budget: 40,
-          ideasreceived: 0,
-          ideasallowed: 3,
-          reportedaswrongrecipient: false,
-          deleted: false,
-          sendmethod: 2,
-        },
-      },
-    ]);
+    // Robin is typed in on the people tab and asked through the share sheet.
+    await people().getByTestId('add-people').click();
+    await choose(text('addManualPerson'));
+    const who = await form(text('inviteAPerson'));
+    await who.locator('[data-field="firstname"] input').fill('Robin');
+    await who.locator('[data-field="lastname"] input').fill('Redbreast');
+    await who.locator('[data-field="budget"] input').fill('40');
+    await who.getByTestId('custom-dialog-accept').click();
+    await answer('No');
+    await answerOk(text('messages.blockNotificationsMessage'));
+    await answer('Yes');
+    const send = await form(text('sendToPerson').replace('%name%', 'Robin Redbreast'));
+    await send.getByTestId('list-sendmethod').click();
+    await choose(text('requestBySocialMedia'));
+    await send.getByTestId('custom-dialog-accept').click();
+    await answerOk(text('messages.requestSentConfirmation'));
+    await expect.poll(async () => (await shares()).length).toBe(1);
+    linkCode = /\/ideas\/\?code=([\w-]+)/.exec((await shares())[0]!.text ?? '')![1]!;
+    await personTile('Robin Redbreast').waitFor();
+    await expect.poll(request).toMatchObject({ sendtoname: 'Robin Redbreast', sendmethod: 2, budget: 40 });
+
     await sendIdeasAsRecipient([
       { description: 'Woolly hat', shop: 'Knit Shop', url: 'https://knit.example/woolly-hat' },
       { description: 'Something rude' },
     ]);
-
-    await app.open('/?gallery');
-    await page.getByTestId('open-personPage').click();
+    // The push from the site reaches the tab, which counts the new ideas.
+    await expect
+      .poll(() => personTile('Robin Redbreast').getByTestId('tile-count').textContent(), { timeout: 20_000 })
+      .toBe('2');
+    await personTile('Robin Redbreast').click();
     await personPage().waitFor();
     await expect.poll(title).toBe('Robin Redbreast');
     await expect.poll(shownGroups).toEqual([[suggestions, ['Woolly hat', 'Something rude']]]);
     expect(await countLine()).toBe(text('ideasReceived') + '    2 / 3');
+    await expect.poll(async () => (await ideas()).every((d) => d.data.seenbyuser === true)).toBe(true);
     expect(await tile('Woolly hat').getByTestId('idea-shop').textContent()).toBe('Knit Shop');
     expect(await tile('Woolly hat').getByTestId('idea-mark-candy').count()).toBe(1);
     expect(await amount('spend-remaining-amount').textContent()).toBe('£ 40.00');
@@ -433,7 +427,9 @@ describe("a person's page in Chromium", () => {
         ),
       ),
     ).toEqual(['true', 'true', 'true', 'false']);
-    expect(await idea('Red woolly scarf')).toMatchObject({ bought: true, wrapped: true, delivered: false });
+    await expect
+      .poll(() => idea('Red woolly scarf'))
+      .toMatchObject({ bought: true, wrapped: true, delivered: false });
     expect(await amount('spend-actual-amount').textContent()).toBe('£ 12.50');
     expect(await amount('spend-remaining-amount').textContent()).toBe('£ 27.50');
   });
@@ -445,14 +441,16 @@ describe("a person's page in Chromium", () => {
     await noOverlay(page);
     await expect.poll(() => groupOf('Red woolly scarf')).toBe(completeGroup);
     expect(await tile('Red woolly scarf').getByTestId('idea-mark-complete').count()).toBe(1);
-    expect(await idea('Red woolly scarf')).toMatchObject({ complete: true, addedtoshoppinglist: false });
+    await expect
+      .poll(() => idea('Red woolly scarf'))
+      .toMatchObject({ complete: true, addedtoshoppinglist: false });
     await app.screenshot('person-page-complete');
 
     sheet = await openSheet('Red woolly scarf');
     await more(sheet, 'markAsNotComplete');
     await noOverlay(page);
     await expect.poll(() => groupOf('Red woolly scarf')).toBe(boughtGroup);
-    expect((await idea('Red woolly scarf'))?.complete).toBe(false);
+    await expect.poll(async () => (await idea('Red woolly scarf'))?.complete).toBe(false);
   });
 
   it("reports one of the site's ideas, which leaves the list", async () => {
@@ -477,7 +475,7 @@ describe("a person's page in Chromium", () => {
     await limit.getByTestId('increase-value').click();
     await accept(limit);
     await expect.poll(countLine).toBe(text('ideasReceived') + '    2 / 5');
-    expect((await request())?.ideasallowed).toBe(5);
+    await expect.poll(async () => (await request())?.ideasallowed).toBe(5);
   });
 
   it('moves the budget under the total and over it again, and the colour follows', async () => {
@@ -492,7 +490,7 @@ describe("a person's page in Chromium", () => {
       'rgb(199, 12, 2)',
     );
     await app.screenshot('person-page-over-budget');
-    expect((await request())?.budget).toBe(10);
+    await expect.poll(async () => (await request())?.budget).toBe(10);
 
     await fromElfMenu('changeBudget', 'Robin');
     budget = await form(text('elfAsks'));
@@ -513,13 +511,18 @@ describe("a person's page in Chromium", () => {
     await accept(details);
     await expect.poll(title).toBe('Robyn Wren');
     await expect.poll(async () => (await request())?.sendtoname).toBe('Robyn Wren');
-    expect(await person()).toMatchObject({ firstname: 'Robyn', lastname: 'Wren' });
-    expect(new Set((await ideas()).map((d) => d.data.gifteename))).toEqual(new Set(['Robyn Wren']));
+    await expect.poll(person).toMatchObject({ firstname: 'Robyn', lastname: 'Wren' });
+    await expect
+      .poll(async () => [...new Set((await ideas()).map((d) => d.data.gifteename))])
+      .toEqual(['Robyn Wren']);
 
-    // Opened again, the page reads the stored name.
+    // The people tab shows the new name, and the tile opens the page again.
     await personPage().getByTestId('request-info-back').click();
     await personPage().waitFor({ state: 'hidden' });
-    await page.getByTestId('open-personPage').click();
+    await personTile('Robyn Wren').waitFor();
+    expect(await personTile('Robin Redbreast').count()).toBe(0);
+    await app.screenshot('person-page-renamed-on-people-tab');
+    await personTile('Robyn Wren').click();
     await expect.poll(title).toBe('Robyn Wren');
   });
 
@@ -527,23 +530,20 @@ describe("a person's page in Chromium", () => {
     await fromElfMenu('sendPersonAnotherMessage', 'Robyn');
     await choose(text('requestBySocialMedia'));
     await answerOk(text('messages.requestEmailSent'));
-    const shared = await page.evaluate(
-      () => (window as unknown as { __shared: { text?: string }[] }).__shared,
-    );
-    expect(shared).toHaveLength(1);
-    expect(shared[0]!.text).toContain('/ideas/?code=' + linkCode);
-    expect(shared[0]!.text).toContain('Robyn');
+    // The first share sent the request from the people tab; this one sends it again.
+    const shared = await shares();
+    expect(shared).toHaveLength(2);
+    expect(shared[1]!.text).toContain('/ideas/?code=' + linkCode);
+    expect(shared[1]!.text).toContain('Robyn');
   });
 
-  it('removes the person, and the page closes', async () => {
+  it('removes the person, and the page closes onto the people tab without them', async () => {
     await fromElfMenu('removePersonFromList', 'Robyn');
     await answer('Yes');
     await personPage().waitFor({ state: 'hidden' });
-    await expect.poll(() => page.getByTestId('gallery-result').textContent()).toBe('"closed"');
+    await expect.poll(() => personTile('Robyn Wren').count()).toBe(0);
     await expect.poll(async () => (await request())?.deleted).toBe(true);
-    expect((await ideas()).every((d) => d.data.deleted === true)).toBe(true);
-    await page.getByTestId('open-personPage').click();
-    await expect.poll(() => page.getByTestId('gallery-result').textContent()).toBe('"nobody this year"');
+    await expect.poll(async () => (await ideas()).every((d) => d.data.deleted === true)).toBe(true);
     await app.screenshot('person-page-removed');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });

@@ -2,12 +2,9 @@
 // can be tried by hand and by the browser tests. Built into development builds only.
 
 import { AppColours } from '../../common/extensions_color';
-import { appYear } from '../../common/extensions_datetime';
 import { DialogFieldType } from '../../common/types';
 import { UiHost } from '../../platform/ports';
-import { GiftRequestService } from '../../services/gift_request_service';
 import { getIt } from '../../services/locator';
-import { AppSettings } from '../../services/settings';
 import { CommonUI } from '../../utils/common_app';
 import { StandardDialogs } from '../../utils/standard_dialogs';
 import {
@@ -18,7 +15,6 @@ import {
 } from '../common/custom_dialog_state';
 import { ScreenState } from '../common/screen_state';
 import { viewRender } from '../common/view_registry';
-import { requestInfoPage } from '../request_info_page/request_info_page';
 
 export interface GalleryAction {
   id: string;
@@ -172,20 +168,6 @@ export class GalleryState extends ScreenState<Record<string, never>> {
         }),
     },
     { id: 'toast', label: 'Toast', run: () => getIt(UiHost).toast('A little note from the elf') },
-    {
-      id: 'personPage',
-      label: "A person's page",
-      // The signed-in user's first person of this Christmas; settles when the page is closed.
-      run: async () => {
-        const year = appYear();
-        const [request] = await getIt(GiftRequestService).getRequests(year);
-        if (!request) return 'nobody this year';
-        await getIt(UiHost).navigator.push(
-          requestInfoPage({ request, theme: getIt(AppSettings).appTheme, year }),
-        );
-        return 'closed';
-      },
-    },
   ];
 
   constructor() {
