@@ -1,16 +1,18 @@
 // The person's page: the spending panel, the ideas count, the ideas grouped by how far each has
 // got, and the add button, over the snow with the presents at the foot and the banner area below.
 
-import { add, arrowBack, gift } from 'ionicons/icons';
+import { add, arrowBack } from 'ionicons/icons';
 import { type CSSProperties, useRef } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { giftRequestIdeaStatusAsString } from '../../common/types';
 import type { UiCloser } from '../../platform/ports';
+import type { GiftRequest } from '../../services/model/gift_request';
 import type { GiftRequestIdea } from '../../services/model/gift_request_idea';
 import { CommonUI } from '../../utils/common_ui';
 import { BannerArea } from '../common/banner_area';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
+import { PersonTile } from '../main_page/person_tile';
 import {
   IonButton,
   IonButtons,
@@ -64,36 +66,16 @@ function _footer() {
   );
 }
 
-/** The person's tile, shown in place of the list while they have no ideas. */
-function NoIdeasTile({ name }: { name: string }) {
+/** The people list's tile for the person, shown in place of the list while they have no ideas. */
+function NoIdeasTile({ request }: { request: GiftRequest }) {
   return (
-    <div
-      data-testid="no-ideas-tile"
-      style={{
-        position: 'relative',
-        margin: '8px 8px 0',
-        padding: '12px 56px 12px 12px',
-        borderRadius: 10,
-        background: 'var(--ion-card-background, #fff)',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-      }}
-    >
-      <IonIcon
-        icon={gift}
-        aria-hidden
-        style={{ fontSize: 30, flex: 'none', color: 'var(--ion-color-primary)' }}
-      />
-      <div style={{ minWidth: 0 }}>
-        <div style={{ fontSize: 20 }}>{t('noSuggestionsToSee')}</div>
-        <div style={{ fontSize: 14, opacity: 0.75 }}>{name}</div>
-      </div>
-      <img
-        src="/assets/holly.png"
-        alt=""
-        style={{ position: 'absolute', right: -4, top: 0, width: 44, height: 50, objectFit: 'contain' }}
+    <div data-testid="no-ideas-tile" style={{ paddingTop: 6 }}>
+      <PersonTile
+        request={request}
+        title={t('noSuggestionsToSee')}
+        giftsCount={-1}
+        boughtCount={-1}
+        estimatedSpendTotal={-1}
       />
     </div>
   );
@@ -162,7 +144,7 @@ function IdeasList({ state }: { state: RequestInfoScreenState }) {
     );
   }
   const groups = state.ideaGroups;
-  if (groups.length === 0) return <NoIdeasTile name={state._gifteeName} />;
+  if (groups.length === 0) return <NoIdeasTile request={state.request} />;
   return (
     <div data-testid="ideas-list" style={{ paddingBottom: 110 }}>
       {groups.map((group) => (
