@@ -15,6 +15,10 @@ export const popupMenuModule = lazyModule(() => import('./common/popup_menu_popo
 export const drawerModule = lazyModule(() => import('./main_page/app_drawer'), 25);
 export const shoppingTabModule = lazyModule(() => import('./shopping_list/shopping_list_page'), 30);
 export const requestInfoModule = lazyModule(() => import('./request_info_page/request_info_screen'), 35);
+export const giftItemPanelModule = lazyModule(
+  () => import('./request_info_page/gift_item_details_panel'),
+  37,
+);
 export const newIdeasPanelModule = lazyModule(() => import('./main_page/new_ideas_panel'), 36);
 export const addressBookPickerModule = lazyModule(() => import('./add_request/address_book_picker'), 42);
 export const customDialogModule = lazyModule(() => import('./common/custom_dialog'), 40);

@@ -10,6 +10,7 @@ import {
   onboardingPagesModule,
   pickersModule,
   addressBookPickerModule,
+  giftItemPanelModule,
   newIdeasPanelModule,
   requestInfoModule,
   userProfileModule,
@@ -30,6 +31,11 @@ export const viewFactories: ViewFactories = {
     'page',
   ),
   RequestInfoScreen: lazyView('RequestInfoScreen', requestInfoModule, (m) => m.requestInfoScreenView, 'page'),
+  giftItemDetailsPanel: lazyView(
+    'giftItemDetailsPanel',
+    giftItemPanelModule,
+    (m) => m.giftItemDetailsPanelView,
+  ),
   addressBookPicker: lazyView('addressBookPicker', addressBookPickerModule, (m) => m.addressBookPickerView),
   newIdeasPanel: lazyView('newIdeasPanel', newIdeasPanelModule, (m) => m.newIdeasPanelView),
 };
