@@ -538,9 +538,9 @@ export class DocumentStore {
         if (f.value !== owner) return null;
         continue;
       }
-      const spec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
+      const keySpec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
       // A typed key holds its type or null, so a value of another type matches nothing.
-      if (spec && f.value !== null && !ofType(spec.type, f.value)) return null;
+      if (keySpec && f.value !== null && !ofType(keySpec.type, f.value)) return null;
       // A column is NULL for null and for a missing key alike; null is checked on the document.
       if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(f);
       else rest.push(f);
@@ -585,12 +585,12 @@ export class DocumentStore {
       validateFilter(f.key, f.value);
       const p = jsonPath(f.key);
       const v = f.value;
-      const spec = Object.hasOwn(SCHEMAS[collection].keys, f.key)
+      const keySpec = Object.hasOwn(SCHEMAS[collection].keys, f.key)
         ? SCHEMAS[collection].keys[f.key]
         : undefined;
       if (v !== null && FILTER_COLUMNS[collection].includes(f.key)) {
         // The column holds only values of the key's type: another type matches nothing.
-        if (spec && !ofType(spec.type, v)) return [];
+        if (keySpec && !ofType(keySpec.type, v)) return [];
         where += ` AND ${columnOf(f.key)} = ?`;
         params.push(sqlValue(v));
         continue;

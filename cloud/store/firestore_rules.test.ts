@@ -37,8 +37,8 @@ describe('firestore.rules', () => {
       );
       // And the collection's check names every key of its schema with its type.
       const check = committed.slice(committed.indexOf(`function valid_${name}(d)`));
-      for (const [key, spec] of Object.entries(schema.keys)) {
-        if (key !== schema.ownerKey) expect(check).toContain(`${TYPE_CHECKS[spec.type]}(d['${key}'])`);
+      for (const [key, keySpec] of Object.entries(schema.keys)) {
+        if (key !== schema.ownerKey) expect(check).toContain(`${TYPE_CHECKS[keySpec.type]}(d['${key}'])`);
       }
     }
   });

@@ -44,10 +44,10 @@ export const DAY_FITS_MONTH =
 function knownKeyChecks(schema: CollectionSchema): string[] {
   return Object.entries(schema.keys)
     .filter(([key]) => key !== schema.ownerKey)
-    .map(([key, spec]) => {
+    .map(([key, keySpec]) => {
       const value = `d['${key}']`;
-      const fits = `${TYPE_CHECKS[spec.type]}(${value})`;
-      return spec.nullable
+      const fits = `${TYPE_CHECKS[keySpec.type]}(${value})`;
+      return keySpec.nullable
         ? `(!('${key}' in d) || ${value} == null || ${fits})`
         : `(!('${key}' in d) || ${fits})`;
     });
