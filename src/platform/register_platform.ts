@@ -27,6 +27,7 @@ import {
   CryptoProvider,
   DeviceInfo,
   FacebookLogin,
+  FileExporter,
   GoogleSignIn,
   HttpClient,
   InAppReview,
@@ -47,6 +48,7 @@ import { WebAppRuntime } from './web/web_app_runtime';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
+import { WebFileExporter } from './web/web_file_exporter';
 import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
 import { WebNetworkMonitor } from './web/web_network';
@@ -96,6 +98,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(SecureStorage, secure);
   locator.registerSingleton(UrlLauncher, urls);
   locator.registerSingleton(ShareSheet, new WebShareSheet(() => uiHost, urls));
+  locator.registerSingleton(FileExporter, new WebFileExporter());
   locator.registerSingleton(Vibrator, new WebVibrator());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new WebHttpClient());
