@@ -1,6 +1,7 @@
 // The one place that puts every view of the view table in the registry. The app shell calls it
 // before the first screen; a view left out of the table is a compile error.
 
+import { christmasOverviewScreenView } from './christmas_overview/christmas_overview_view';
 import { colourPickerView } from './common/colour_picker';
 import { customDialogView } from './common/custom_dialog';
 import { multiSelectView } from './common/multi_select_dialog';
@@ -20,6 +21,7 @@ export const viewFactories: ViewFactories = {
   UserProfileScreen: userProfileScreenView,
   OnboardingCreateAccountScreen: onboardingCreateAccountScreenView,
   RequestInfoScreen: requestInfoScreenView,
+  ChristmasOverviewScreen: christmasOverviewScreenView,
 };
 
 export function registerAppViews(): void {

@@ -4,6 +4,7 @@
 
 import type { Colour } from '../../common/extensions_color';
 import type { ColourPickerArgs, MultiSelectState } from '../../utils/standard_dialogs';
+import type { ChristmasOverviewProps } from '../christmas_overview/christmas_overview_state';
 import type { RequestInfoScreenProps } from '../request_info_page/request_info_page';
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';
@@ -24,6 +25,7 @@ export interface ViewTable {
   UserProfileScreen: View<UserProfileScreenProps, void>;
   OnboardingCreateAccountScreen: View<OnboardingCreateAccountScreenProps, unknown>;
   RequestInfoScreen: View<RequestInfoScreenProps, void>;
+  ChristmasOverviewScreen: View<ChristmasOverviewProps, void>;
 }
 
 export type ViewKey = keyof ViewTable;
