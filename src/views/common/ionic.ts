@@ -37,6 +37,7 @@ export {
   IonNote,
   IonPage,
   IonPopover,
+  IonProgressBar,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
