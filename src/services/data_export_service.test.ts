@@ -111,9 +111,9 @@ function seed(): void {
 }
 
 async function gather(): Promise<DataExport> {
-  const data = await getIt(DataExportService).gather();
-  if (!data) throw new Error('Nothing gathered');
-  return data;
+  const gathered = await getIt(DataExportService).gather();
+  if (!('data' in gathered)) throw new Error('Nothing gathered: ' + gathered.failed);
+  return gathered.data;
 }
 
 beforeEach(async () => {
@@ -222,12 +222,28 @@ describe('DataExportService.gather', () => {
 
   it('gives nothing when nobody is signed in or a read fails (logged)', async () => {
     vi.spyOn(p.db, 'query').mockRejectedValueOnce(new Error('gone away'));
-    expect(await getIt(DataExportService).gather()).toBeUndefined();
+    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'failed' });
     expect(p.log.entries.some((e) => e.includes('DataExportService.gather') && e.includes('gone away'))).toBe(
       true,
     );
     p.auth.user = undefined;
-    expect(await getIt(DataExportService).gather()).toBeUndefined();
+    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'failed' });
+  });
+
+  it("makes no export from this device's copy: not when offline, nor when the cloud went out of reach meanwhile", async () => {
+    const answer = p.db.query.bind(p.db);
+    p.cloudSync.setState({ offline: true });
+    const queries = vi.spyOn(p.db, 'query');
+    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'offline' });
+    expect(queries).not.toHaveBeenCalled();
+
+    p.cloudSync.setState({ offline: false });
+    // The cloud stops answering during the reads; the database answers from its copy instead.
+    queries.mockImplementationOnce((collection, filters) => {
+      p.cloudSync.setState({ offline: true });
+      return answer(collection, filters);
+    });
+    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'offline' });
   });
 });
 

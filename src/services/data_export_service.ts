@@ -15,7 +15,13 @@ import {
   TimeFormat,
   UrlPurpose,
 } from '../common/types';
-import { CloudDatabase, type DocumentData, type DocValue, type ExportedFile } from '../platform/ports';
+import {
+  CloudDatabase,
+  CloudSync,
+  type DocumentData,
+  type DocValue,
+  type ExportedFile,
+} from '../platform/ports';
 import { AuthService } from './auth_service';
 import { DebugLog } from './debug_log';
 import { GiftRequestService } from './gift_request_service';
@@ -129,6 +135,13 @@ export interface DataExport {
   /** Documents of the user's that the app could not read; kept as stored, so nothing is lost. */
   unreadable: UnreadableDocument[];
 }
+
+/**
+ * What a gathering gave: the export, or why there is none: 'offline' when the cloud could not be
+ * reached (this device's copy holds only what was read before, so an export from it would leave
+ * things out), 'failed' when nobody is signed in or a read failed.
+ */
+export type GatherResult = { data: DataExport } | { failed: 'offline' | 'failed' };
 
 /** Called as the gathering goes: `done` of `total` steps. */
 export type ExportProgress = (done: number, total: number) => void;
@@ -321,12 +334,14 @@ export class DataExportService {
 
   /**
    * Reads all of the signed-in user's records (the four reads go together) and builds the export,
-   * telling `onProgress` after each. Undefined when nobody is signed in or a read failed (logged).
+   * telling `onProgress` after each. Only answers from the cloud itself make an export.
    */
-  async gather(onProgress: ExportProgress = () => {}): Promise<DataExport | undefined> {
+  async gather(onProgress: ExportProgress = () => {}): Promise<GatherResult> {
     const user = getIt(AuthService).user;
-    if (!user || user.userId === '') return undefined;
+    if (!user || user.userId === '') return { failed: 'failed' };
     const userId = user.userId;
+    const offline = () => locator.tryGet(CloudSync)?.state().offline === true;
+    if (offline()) return { failed: 'offline' };
     try {
       const db = getIt(CloudDatabase);
       let done = 0;
@@ -345,6 +360,8 @@ export class DataExportService {
         read(IDEAS, 'gifterid'),
         read(USERS, 'userid'),
       ]);
+      // Out of reach meanwhile: the reads were answered from this device's copy.
+      if (offline()) return { failed: 'offline' };
 
       const unreadable: UnreadableDocument[] = [];
       const readEach = <T>(
@@ -381,7 +398,7 @@ export class DataExportService {
         );
 
       const settings = getIt(AppSettings);
-      return {
+      const data: DataExport = {
         format: DATA_EXPORT_FORMAT,
         formatVersion: DATA_EXPORT_VERSION,
         exportedAt: new Date().toISOString(),
@@ -406,9 +423,10 @@ export class DataExportService {
         ideas,
         unreadable,
       };
+      return { data };
     } catch (e) {
       DebugLog.logException(GATHER, 'Exception raised', errorText(e));
-      return undefined;
+      return { failed: 'failed' };
     }
   }
 

@@ -4,6 +4,7 @@
 
 import { StringExt } from '../../common/extensions_string';
 import type { ChartBar } from './christmas_overview_state';
+import { warningColour, withinBudgetColour } from './overview_colours';
 
 const t = (key: string) => StringExt.translate('christmasOverview.' + key);
 
@@ -28,21 +29,12 @@ export interface OverviewChartProps {
   describedBy: string;
 }
 
-/** The app's over-budget colour, as the person page's spending panel shows it. */
-export function warningColour(dark: boolean): string {
-  return dark ? '#ef9a9a' : '#c70c02';
-}
-
-function okColour(dark: boolean): string {
-  return dark ? '#4caf50' : '#1d6115';
-}
-
 export default function OverviewChart({ bars, dark, labelledBy, describedBy }: OverviewChartProps) {
   const scale = Math.max(1, ...bars.map((b) => Math.max(b.planned, b.spent, b.budget ?? 0)));
   const x = (amount: number) => (amount / scale) * WIDTH;
   const height = bars.length * ROW + LEGEND;
   const warning = warningColour(dark);
-  const ok = okColour(dark);
+  const ok = withinBudgetColour(dark);
   return (
     <svg
       className="mw-overview-chart"

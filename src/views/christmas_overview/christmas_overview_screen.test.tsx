@@ -60,30 +60,15 @@ describe('the Christmas overview page', () => {
       ['Ann', 'true'],
       ['Bob', 'false'],
     ]);
-    const [ann, bob] = bars as [Element, Element];
-    expect(
-      within(ann as HTMLElement)
-        .getByTestId('overview-bar-planned')
-        .getAttribute('fill'),
-    ).toBe('#c70c02');
-    expect(
-      within(bob as HTMLElement)
-        .getByTestId('overview-bar-planned')
-        .getAttribute('fill'),
-    ).toBe('#1d6115');
+    const ann = bars[0]!;
+    const bob = bars[1]!;
+    expect(within(ann).getByTestId('overview-bar-planned').getAttribute('fill')).toBe('#c70c02');
+    expect(within(bob).getByTestId('overview-bar-planned').getAttribute('fill')).toBe('#1d6115');
     // The scale is the longest of plans and budgets: Ann's 55 fills the width, Bob's budget of 50 is at 50/55.
-    expect(
-      within(ann as HTMLElement)
-        .getByTestId('overview-bar-planned')
-        .getAttribute('width'),
-    ).toBe('340');
-    expect(
-      Number(
-        within(bob as HTMLElement)
-          .getByTestId('overview-bar-budget')
-          .getAttribute('x1'),
-      ),
-    ).toBeCloseTo((50 / 55) * 340);
+    expect(within(ann).getByTestId('overview-bar-planned').getAttribute('width')).toBe('340');
+    expect(Number(within(bob).getByTestId('overview-bar-budget').getAttribute('x1'))).toBeCloseTo(
+      (50 / 55) * 340,
+    );
     expect(screen.getByTestId('overview-planned').getAttribute('data-over')).toBe('false');
 
     const chart = screen.getByTestId('overview-chart');

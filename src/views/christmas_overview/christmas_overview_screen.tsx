@@ -19,7 +19,7 @@ import type { UiCloser } from '../../platform/ports';
 import { CustomButton } from '../common/custom_button';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_binding';
-import { warningColour } from './christmas_overview_chart';
+import { warningColour } from './overview_colours';
 import { type ChristmasOverviewProps, ChristmasOverviewState } from './christmas_overview_state';
 import './christmas_overview.css';
 
@@ -31,7 +31,7 @@ const css = (style: Record<string, string | number>) => style as CSSProperties;
 function Waiting({ text, testId }: { text: string; testId: string }) {
   return (
     <div className="mw-overview-waiting" role="status" data-testid={testId}>
-      <IonSpinner name="dots" aria-hidden />
+      <IonSpinner name="dots" aria-hidden="true" />
       <span>{text}</span>
     </div>
   );
@@ -199,7 +199,7 @@ export default function ChristmasOverviewScreen({
                 data-testid="overview-back"
                 style={css({ '--color': 'var(--ion-text-color)' })}
               >
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           )}
@@ -208,11 +208,15 @@ export default function ChristmasOverviewScreen({
       </IonHeader>
       <IonContent
         data-testid="christmas-overview"
+        scrollY={false}
         style={css({ ...snowBackground(dark), '--background': 'transparent' })}
       >
-        <div className="mw-overview">
-          <h2 className="mw-overview-year">{state.yearHeading}</h2>
-          <Body state={state} dark={dark} />
+        {/* The page scrolls here rather than in the content's shadow root, so the keyboard can reach it. */}
+        <div className="mw-overview-scroll" tabIndex={0} role="region" aria-label={t('title')}>
+          <div className="mw-overview">
+            <h2 className="mw-overview-year">{state.yearHeading}</h2>
+            <Body state={state} dark={dark} />
+          </div>
         </div>
       </IonContent>
     </>

@@ -12,7 +12,7 @@ function Arriving() {
   return (
     <IonContent>
       <div className="mw-waiting" role="status" data-testid="overview-arriving">
-        <IonSpinner name="dots" aria-hidden />
+        <IonSpinner name="dots" aria-hidden="true" />
         <span>{StringExt.translate('christmasOverview.loading')}</span>
       </div>
     </IonContent>

@@ -79,10 +79,11 @@ describe('UserProfileScreen: taking the data away', () => {
 
   it.each([
     ['the gathering fails', 'dataExport.failed'],
+    ['the cloud is out of reach', 'dataExport.offline'],
     ['the file cannot be handed over', 'dataExport.handOverFailed'],
   ])('tells the user when %s, and is ready for another go', async (what, key) => {
-    if (key === 'dataExport.failed')
-      vi.spyOn(p.db, 'query').mockRejectedValueOnce(new Error('offline, unknown'));
+    if (key === 'dataExport.failed') vi.spyOn(p.db, 'query').mockRejectedValueOnce(new Error('Disk full'));
+    else if (key === 'dataExport.offline') p.cloudSync.setState({ offline: true });
     else p.files.error = new Error('No space left');
     const state = openScreen();
     await state.exportData('json');

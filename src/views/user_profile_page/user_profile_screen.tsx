@@ -53,7 +53,7 @@ function DataExportCard({ state }: { state: UserProfileScreenState }) {
       backgroundColour={AppColours.darkGreenShade}
       textColour={AppColours.white}
       suffixActionIcon={
-        <IonIcon icon={downloadOutline} aria-hidden style={{ color: '#fff', fontSize: 18 }} />
+        <IonIcon icon={downloadOutline} aria-hidden="true" style={{ color: '#fff', fontSize: 18 }} />
       }
       enabled={exporting === undefined}
       expand

@@ -191,18 +191,18 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
       ?.logEvent(kind === 'json' ? 'ExportData' : 'ExportIdeas')
       .catch((e: unknown) => DebugLog.addError('UserProfileScreen.analytics', errorText(e)));
     this.setState(() => (this.exporting = { kind, done: 0, total: DataExportService.steps }));
-    const data = await service.gather((done, total) => {
+    const gathered = await service.gather((done, total) => {
       if (this.exporting && this.exporting.done !== done)
         this.setState(() => (this.exporting = { kind, done, total }));
     });
     if (!this.mounted) return;
-    if (!data) {
+    if ('failed' in gathered) {
       this.setState(() => (this.exporting = undefined));
-      await StandardDialogs.showMessage(undefined, StringExt.translate('dataExport.failed'), {
-        key: 'dataExport.failed',
-      });
+      const key = gathered.failed === 'offline' ? 'dataExport.offline' : 'dataExport.failed';
+      await StandardDialogs.showMessage(undefined, StringExt.translate(key), { key });
       return;
     }
+    const data = gathered.data;
     const file = kind === 'json' ? service.jsonFile(data) : service.ideasCsvFile(data);
     const subject = StringExt.translate(
       kind === 'json' ? 'dataExport.allSubject' : 'dataExport.ideasSubject',
