@@ -1,5 +1,5 @@
 // Every part of the app that loads on first use, opened once in Chromium: the onboarding and its
-// pages, the main view with both tabs, the elf's menu, the drawer, the profile, the debug log, the
+// pages, the main view with both tabs, the elf's menu, the drawer, the profile, the overview, the debug log, the
 // web page viewer with a Markdown document, the account dialog, the form dialog, the pickers,
 // the overlays and the person page. A chunk that is missing or broken fails here, not in a
 // user's hand; at the end every chunk the build loads on demand has been fetched.
@@ -100,11 +100,16 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     await nothingFailed();
   });
 
-  it('the drawer, the profile, the debug log, the web page viewer and the account dialog', async () => {
+  it('the drawer, the profile, the overview, the debug log, the web page viewer and the account dialog', async () => {
     await openDrawerEntry('yourAccount');
     await shown('user-profile').waitFor();
     await page.goBack();
     await page.getByTestId('user-profile').waitFor({ state: 'detached' });
+
+    await openDrawerEntry('christmasOverview');
+    await shown('overview-nobody').waitFor();
+    await page.goBack();
+    await page.locator('[data-page="ChristmasOverviewScreen"]').waitFor({ state: 'detached' });
 
     await openDrawerEntry('viewDebugLog');
     await shown('debug-log-text').waitFor();
@@ -149,8 +154,10 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     // The app's own parts; the toolkit's (platform shims) and the date patterns of other languages
     // load only on the devices that need them.
     // The native shell's and the hosted backend's adapters load only there, and the vCard reader
-    // only when someone imports a contacts file (the people tab's journey does that).
+    // only when someone imports a contacts file (the people tab's journey does that). The
+    // overview's chart is drawn only for a year with people; its own browser test draws it.
     const elsewhere = [
+      'src/views/christmas_overview/christmas_overview_chart.tsx',
       'src/platform/capacitor/register_native_platform.ts',
       'src/platform/hosted/register_hosted.ts',
       'src/platform/web/vcard_reader.ts',

@@ -10,9 +10,9 @@ export interface AxeProblem {
   summary: string;
 }
 
-/** The contrast problems of what shows now (WCAG AA: 4.5:1 for text, 3:1 for large text). */
-export async function contrastProblems(page: Page): Promise<AxeProblem[]> {
-  const result = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+function problemsOf(result: AxeResults): AxeProblem[] {
   return result.violations.flatMap((v) =>
     v.nodes.map((n) => ({
       rule: v.id,
@@ -21,4 +21,17 @@ export async function contrastProblems(page: Page): Promise<AxeProblem[]> {
       summary: n.failureSummary ?? '',
     })),
   );
+}
+
+/** The contrast problems of what shows now (WCAG AA: 4.5:1 for text, 3:1 for large text). */
+export async function contrastProblems(page: Page): Promise<AxeProblem[]> {
+  return problemsOf(await new AxeBuilder({ page }).withRules(['color-contrast']).analyze());
+}
+
+/** Every WCAG 2.1 A and AA problem axe finds in the part of the page `selector` picks. */
+export async function accessibilityProblems(page: Page, selector: string): Promise<AxeProblem[]> {
+  const builder = new AxeBuilder({ page })
+    .include(selector)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  return problemsOf(await builder.analyze());
 }

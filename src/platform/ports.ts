@@ -377,6 +377,26 @@ export abstract class ShareSheet {
   abstract share(options: ShareOptions): Promise<void>;
 }
 
+/** A whole file made by the app, to hand to the person. */
+export interface ExportedFile {
+  /** The file's name, such as "merrowick-data-2025-12-01.json". */
+  name: string;
+  /** Its media type, such as "application/json". */
+  mimeType: string;
+  text: string;
+}
+
+/** 'shared' once the share sheet took the file, 'saved' once a download started, 'cancelled' when the sheet was closed. */
+export type FileExportOutcome = 'shared' | 'saved' | 'cancelled';
+
+export abstract class FileExporter {
+  /**
+   * Hands a file over: through the share sheet on a phone, as a download in a browser. `subject`
+   * titles the sheet where there is one. Rejects when the file could not be handed over.
+   */
+  abstract exportFile(file: ExportedFile, options?: { subject?: string }): Promise<FileExportOutcome>;
+}
+
 export abstract class UrlLauncher {
   abstract canLaunch(url: string): Promise<boolean>;
   /** Opens the address; false when the platform would not. */

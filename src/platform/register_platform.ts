@@ -28,6 +28,7 @@ import {
   CryptoProvider,
   DeviceInfo,
   FacebookLogin,
+  FileExporter,
   GoogleSignIn,
   HttpClient,
   InAppReview,
@@ -49,6 +50,7 @@ import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
+import { WebFileExporter } from './web/web_file_exporter';
 import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
 import { WebNetworkMonitor } from './web/web_network';
@@ -107,6 +109,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(SecureStorage, secure);
   locator.registerSingleton(UrlLauncher, urls);
   locator.registerSingleton(ShareSheet, new WebShareSheet(() => uiHost, urls));
+  locator.registerSingleton(FileExporter, new WebFileExporter());
   locator.registerSingleton(Vibrator, new WebVibrator());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new WebHttpClient());

@@ -26,6 +26,10 @@ export const pickersModule = lazyModule(() => import('./common/pickers'), 45);
 export const markdownModule = lazyModule(() => import('./common/markdown_renderer'), 50);
 export const webPageViewerModule = lazyModule(() => import('./webpage_viewer/webpage_viewer'), 51);
 export const userProfileModule = lazyModule(() => import('./user_profile_page/user_profile_screen'), 52);
+export const christmasOverviewModule = lazyModule(
+  () => import('./christmas_overview/christmas_overview_view'),
+  55,
+);
 export const debugLogModule = lazyModule(() => import('./debug_log_page/debug_log_screen'), 60);
 
 /** What someone not signed in sees first: the onboarding's welcome page. */

@@ -5,6 +5,7 @@
 import { lazyView } from './common/lazy_view';
 import { type ViewFactories, registerViews } from './common/view_registry';
 import {
+  christmasOverviewModule,
   customDialogModule,
   debugLogModule,
   onboardingPagesModule,
@@ -38,6 +39,12 @@ export const viewFactories: ViewFactories = {
   ),
   addressBookPicker: lazyView('addressBookPicker', addressBookPickerModule, (m) => m.addressBookPickerView),
   newIdeasPanel: lazyView('newIdeasPanel', newIdeasPanelModule, (m) => m.newIdeasPanelView),
+  ChristmasOverviewScreen: lazyView(
+    'ChristmasOverviewScreen',
+    christmasOverviewModule,
+    (m) => m.christmasOverviewScreenView,
+    'page',
+  ),
 };
 
 export function registerAppViews(): void {

@@ -14,6 +14,7 @@ import {
   CryptoProvider,
   DeviceInfo,
   FacebookLogin,
+  FileExporter,
   GoogleSignIn,
   HttpClient,
   InAppReview,
@@ -45,6 +46,7 @@ import {
   HapticsVibrator,
   StoreInAppReview,
 } from './capacitor_device';
+import { CapacitorFileExporter } from './capacitor_file_exporter';
 import { CapacitorPushMessaging } from './capacitor_push';
 import { KeychainSecureStorage, PreferencesKeyValueStore } from './capacitor_storage';
 import { FirebaseAnalyticsReporter, FirebaseCrashReporter } from './firebase_reporting';
@@ -70,6 +72,7 @@ export async function registerNativePlatform(): Promise<RegisteredPlatform> {
   locator.registerSingleton(SecureStorage, secure);
   locator.registerSingleton(UrlLauncher, new AppLauncherUrlLauncher());
   locator.registerSingleton(ShareSheet, new CapacitorShareSheet());
+  locator.registerSingleton(FileExporter, new CapacitorFileExporter());
   locator.registerSingleton(Vibrator, new HapticsVibrator());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new CapacitorHttpClient());

@@ -1,4 +1,7 @@
 import {
+  type ExportedFile,
+  FileExporter,
+  type FileExportOutcome,
   HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -44,6 +47,24 @@ export class RecordingShareSheet extends ShareSheet {
     const index = this.shares.length;
     this.shares.push({ ...options });
     if (this.failWhen?.(options, index)) throw new Error('Sharing failed');
+  }
+}
+
+/** Keeps every file it is handed; `outcome` is the answer, `error` makes it reject. */
+export class RecordingFileExporter extends FileExporter {
+  readonly files: (ExportedFile & { subject?: string })[] = [];
+  outcome: FileExportOutcome = 'saved';
+  error?: Error;
+
+  async exportFile(file: ExportedFile, options: { subject?: string } = {}): Promise<FileExportOutcome> {
+    if (this.error) throw this.error;
+    this.files.push({ ...file, subject: options.subject });
+    return this.outcome;
+  }
+
+  /** The text of the last file handed over whose name ends with `suffix`. */
+  lastText(suffix: string): string | undefined {
+    return this.files.findLast((f) => f.name.endsWith(suffix))?.text;
   }
 }
 

@@ -33,6 +33,7 @@ import {
   CryptoProvider,
   DeviceInfo,
   FacebookLogin,
+  FileExporter,
   GoogleSignIn,
   HttpClient,
   InAppReview,
@@ -54,6 +55,7 @@ import {
   FakeHttpClient,
   FakeMailComposer,
   FakeUrlLauncher,
+  RecordingFileExporter,
   RecordingShareSheet,
 } from './fake_device_services';
 import {
@@ -92,6 +94,7 @@ export interface MemoryAdapters {
   contacts: MemoryContacts;
   mail: FakeMailComposer;
   share: RecordingShareSheet;
+  files: RecordingFileExporter;
   urls: FakeUrlLauncher;
   review: MemoryInAppReview;
   vibrator: MemoryVibrator;
@@ -121,6 +124,7 @@ const portTokens = {
   contacts: Contacts,
   mail: MailComposer,
   share: ShareSheet,
+  files: FileExporter,
   urls: UrlLauncher,
   review: InAppReview,
   vibrator: Vibrator,
@@ -199,6 +203,7 @@ function memoryAdapters(): MemoryAdapters {
     contacts: new MemoryContacts(),
     mail: new FakeMailComposer(),
     share: new RecordingShareSheet(),
+    files: new RecordingFileExporter(),
     urls: new FakeUrlLauncher(),
     review: new MemoryInAppReview(),
     vibrator: new MemoryVibrator(),

@@ -3,6 +3,7 @@
 
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '../common/ionic';
 import {
+  barChartOutline,
   bugOutline,
   colorPaletteOutline,
   documentTextOutline,
@@ -32,6 +33,7 @@ const t = (key: string) => StringExt.translate(key);
 const entryIcons: Record<DrawerEntryId, string> = {
   yourAccount: personOutline,
   createAnAccount: personAddOutline,
+  christmasOverview: barChartOutline,
   appStyling: colorPaletteOutline,
   defaultBudget: walletOutline,
   reviewUs: starOutline,
@@ -46,7 +48,9 @@ const entryIcons: Record<DrawerEntryId, string> = {
 };
 
 function entryLabel(id: DrawerEntryId): string {
-  return id === 'about' ? t('drawer.about') : t(id);
+  if (id === 'about') return t('drawer.about');
+  if (id === 'christmasOverview') return t('christmasOverview.drawerEntry');
+  return t(id);
 }
 
 function Header({ state }: { state: AppDrawerState }) {

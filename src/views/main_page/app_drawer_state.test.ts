@@ -47,6 +47,7 @@ const actionNames = [
   'onReview',
   'onCreateAccount',
   'onDebugLog',
+  'onChristmasOverview',
 ] as const;
 
 function allActions(): Required<AppDrawerProps> & { calls: string[] } {
@@ -110,6 +111,7 @@ describe('AppDrawer entries', () => {
   it('lists a signed-in user the full menu in order, with sign-out and no account creation', () => {
     expect(entries(openDrawer())).toEqual([
       'yourAccount',
+      'christmasOverview',
       '-',
       'appStyling',
       'defaultBudget',
@@ -130,6 +132,16 @@ describe('AppDrawer entries', () => {
     ]);
   });
 
+  it("puts a guest's overview entry after the account entries of the first group", () => {
+    signIn(guest);
+    expect(entries(openDrawer()).slice(0, 4)).toEqual([
+      'yourAccount',
+      'createAnAccount',
+      'christmasOverview',
+      '-',
+    ]);
+  });
+
   it.each<[string, AuthedUser, AppDrawerProps, DrawerEntryId[], DrawerEntryId[]]>([
     ['a guest', guest, allActions(), ['yourAccount', 'createAnAccount'], ['signOut']],
     ['a full user', holly, allActions(), ['yourAccount', 'signOut'], ['createAnAccount']],
@@ -138,7 +150,7 @@ describe('AppDrawer entries', () => {
       guest,
       { onCreateAccount: () => undefined },
       ['createAnAccount'],
-      ['yourAccount', 'signOut'],
+      ['yourAccount', 'signOut', 'christmasOverview'],
     ],
   ])('for %s', (_who, user, props, shown, hidden) => {
     signIn(user);
@@ -154,6 +166,7 @@ describe('AppDrawer entries', () => {
     ['recommendUs', 'onRecommend'],
     ['viewDebugLog', 'onDebugLog'],
     ['signOut', 'onSignOut'],
+    ['christmasOverview', 'onChristmasOverview'],
   ])('"%s" runs the main page action %s, and only that', (id, action) => {
     const props = allActions();
     openDrawer(props).onEntryTapped(id);

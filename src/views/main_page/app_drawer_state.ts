@@ -22,6 +22,8 @@ export interface AppDrawerProps {
   onReview?: () => void;
   onCreateAccount?: () => void;
   onDebugLog?: () => void;
+  /** Opens the shown year's overview. */
+  onChristmasOverview?: () => void;
 }
 
 export const appName = 'Merrowick';
@@ -38,6 +40,7 @@ export const themeChoices: readonly { label: string; value: AppTheme }[] = [
 export type DrawerEntryId =
   | 'yourAccount'
   | 'createAnAccount'
+  | 'christmasOverview'
   | 'appStyling'
   | 'defaultBudget'
   | 'reviewUs'
@@ -122,6 +125,7 @@ export class AppDrawerState extends ScreenState<AppDrawerProps> {
     const items: DrawerItem[] = [];
     if (this.widget.onProfile) items.push(entry('yourAccount'));
     if (this.isGuest) items.push(entry('createAnAccount'));
+    if (this.widget.onChristmasOverview) items.push(entry('christmasOverview'));
     items.push(
       divider,
       entry('appStyling'),
@@ -153,6 +157,9 @@ export class AppDrawerState extends ScreenState<AppDrawerProps> {
         break;
       case 'createAnAccount':
         w.onCreateAccount?.();
+        break;
+      case 'christmasOverview':
+        w.onChristmasOverview?.();
         break;
       case 'appStyling':
         break;

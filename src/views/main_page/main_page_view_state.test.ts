@@ -8,6 +8,8 @@ import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
 import { type AuthUser, type DocumentData, MobileAds, type TrackingStatus } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { WebTrackingTransparency } from '../../platform/web/web_tracking_transparency';
+import { christmasOverviewScreenName } from '../christmas_overview/christmas_overview_state';
+import { registerView } from '../common/view_registry';
 import { onboardingCreateAccountScreenName } from '../onboarding_screens/onboarding_create_account_screen_state';
 import { userProfileScreenName } from '../user_profile_page/user_profile_screen_state';
 import { _MainPageViewState } from './main_page_view_state';
@@ -772,6 +774,26 @@ describe('account actions', () => {
     expect(eventNames()).toContain('UserProfile');
     ui.navigator.pop();
     await open;
+    expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
+  });
+
+  it("opens the shown year's overview from the drawer, closing the drawer, and restores the screen after", async () => {
+    const state = await signedInPage();
+    state._changeYear(state.year - 1);
+    state._openDrawer();
+    ui.navigator.hold(christmasOverviewScreenName);
+    state._drawerActions().onChristmasOverview();
+    await run();
+    expect(state.drawerOpen).toBe(false);
+    const page = ui.navigator.stack.at(-1)?.page;
+    expect(page?.name).toBe(christmasOverviewScreenName);
+    let drawn: unknown;
+    registerView(christmasOverviewScreenName, (props) => void (drawn = props));
+    page?.render({ close: () => undefined });
+    expect(drawn).toEqual({ year: state.year });
+    expect(eventNames()).toContain('ChristmasOverview');
+    ui.navigator.pop();
+    await run();
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
 

@@ -30,6 +30,7 @@ import { AppSettings } from '../../services/settings';
 import { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
+import { openChristmasOverview } from '../christmas_overview/christmas_overview_state';
 import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
@@ -87,7 +88,7 @@ export interface ShoppingPageArgs {
 }
 
 export type OptInUpdates = UpdateOptInsArgs;
-/** The six actions the drawer is given. */
+/** The actions the drawer is given. */
 export type DrawerActions = Required<AppDrawerProps>;
 
 /** The page's three views: the onboarding, the terms prompt alone, or the tabs. */
@@ -388,6 +389,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       onReview: () => void this._onReviewApp(),
       onCreateAccount: () => this._onCreateAccountForGuest(this._context),
       onDebugLog: () => this._showDebugLog(),
+      onChristmasOverview: () => void this._christmasOverview(),
     };
   }
 
@@ -602,6 +604,13 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     );
     this._tabSelected(this.selectedTab);
     this.setState();
+  }
+
+  /** The shown year's overview over the page; the tab's screen is reported again after it. */
+  async _christmasOverview(): Promise<void> {
+    this._closeDrawer();
+    await openChristmasOverview(this.year);
+    this._tabSelected(this.selectedTab);
   }
 
   _showDebugLog(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '../common/ionic';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
 import { Translations } from '../../common/translations';
@@ -9,13 +9,14 @@ import { type SignedInFixture, setUpSignedInGuest } from '../common/signed_in_te
 import { UserProfileScreen } from './user_profile_screen';
 
 let auth: SignedInFixture['auth'];
+let platform: SignedInFixture['platform'];
 
 beforeAll(() => {
   setupIonicReact({ animated: false, mode: 'md' });
 });
 
 beforeEach(async () => {
-  ({ auth } = await setUpSignedInGuest());
+  ({ auth, platform } = await setUpSignedInGuest());
 });
 
 afterEach(() => {
@@ -58,5 +59,22 @@ describe('UserProfileScreen view', () => {
     );
     fireEvent.click(screen.getByTestId('profile-sign-out'));
     expect(signedOut).toBe(1);
+  });
+
+  it('takes the data away from its card: progress shows while the file is gathered, then it is handed over', async () => {
+    render(
+      <UserProfileScreen
+        onLogout={() => undefined}
+        onDeleteAccount={() => undefined}
+        onUpdateOptIns={() => undefined}
+      />,
+    );
+    expect(screen.getByTestId('profile-export').textContent).toContain(
+      Translations.lookup('dataExport.title'),
+    );
+    fireEvent.click(screen.getByTestId('profile-export-csv'));
+    expect(screen.getByTestId('profile-export-progress').textContent).toContain("I'm gathering your things");
+    await waitFor(() => expect(platform.files.files.map((f) => f.mimeType)).toEqual(['text/csv']));
+    await waitFor(() => expect(screen.queryByTestId('profile-export-progress')).toBeNull());
   });
 });

@@ -11,6 +11,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
+  IonProgressBar,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -18,6 +19,7 @@ import {
 import {
   arrowBack,
   checkmarkCircle,
+  downloadOutline,
   helpCircleOutline,
   logoApple,
   logoFacebook,
@@ -41,6 +43,50 @@ import {
   type UserProfileScreenProps,
   UserProfileScreenState,
 } from './user_profile_screen_state';
+
+/** "Take your data with you": the two files, and the progress while one is gathered. */
+function DataExportCard({ state }: { state: UserProfileScreenState }) {
+  const exporting = state.exporting;
+  const button = (kind: 'json' | 'csv', label: string) => (
+    <CustomButton
+      label={label}
+      backgroundColour={AppColours.darkGreenShade}
+      textColour={AppColours.white}
+      suffixActionIcon={
+        <IonIcon icon={downloadOutline} aria-hidden="true" style={{ color: '#fff', fontSize: 18 }} />
+      }
+      enabled={exporting === undefined}
+      expand
+      testId={'profile-export-' + kind}
+      onPressed={() => void state.exportData(kind)}
+    />
+  );
+  return (
+    <section
+      aria-labelledby="mw-profile-export-title"
+      data-testid="profile-export"
+      style={{ ...cardStyle, padding: '8px 16px 12px' }}
+    >
+      <h2 id="mw-profile-export-title" style={{ fontSize: 17, margin: '4px 0' }}>
+        {t('dataExport.title')}
+      </h2>
+      <p style={{ fontSize: 13, margin: '4px 0 10px' }}>{t('dataExport.description')}</p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {button('json', t('dataExport.exportAll'))}
+        {button('csv', t('dataExport.exportIdeas'))}
+      </div>
+      {exporting && (
+        <div role="status" data-testid="profile-export-progress" style={{ marginTop: 10 }}>
+          <IonProgressBar
+            value={exporting.done / exporting.total}
+            aria-label={t('dataExport.progressLabel')}
+          />
+          <div style={{ fontSize: 13, marginTop: 4 }}>{state.exportProgressText}</div>
+        </div>
+      )}
+    </section>
+  );
+}
 
 const t = (key: string) => StringExt.translate(key);
 
@@ -251,6 +297,8 @@ export function UserProfileScreen({
               </IonItem>
             ))}
           </IonList>
+
+          <DataExportCard state={state} />
 
           <CustomButton
             label={t('deleteAccount')}

@@ -3,11 +3,15 @@
 
 import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
 import { StringExt } from '../../common/extensions_string';
-import { AppRuntime } from '../../platform/ports';
+import { errorText } from '../../common/log_sink';
+import { Analytics, AppRuntime, FileExporter, UiHost } from '../../platform/ports';
 import { AuthService, type OptInChanges } from '../../services/auth_service';
+import { DataExportService } from '../../services/data_export_service';
+import { DebugLog } from '../../services/debug_log';
 import { getIt, locator } from '../../services/locator';
 import type { AuthedUser } from '../../services/model/user';
 import { AppSettings } from '../../services/settings';
+import { StandardDialogs } from '../../utils/standard_dialogs';
 import { ScreenState } from '../common/screen_state';
 import type { UserProfileScreenProps } from './user_profile_page';
 
@@ -17,6 +21,16 @@ export {
   userProfilePage,
   userProfileScreenName,
 } from './user_profile_page';
+
+/** The two files the user can take away: everything as JSON, or the ideas as a CSV. */
+export type ExportKind = 'json' | 'csv';
+
+/** A file being gathered: which one, and how many of its steps are done. */
+export interface ExportProgressState {
+  kind: ExportKind;
+  done: number;
+  total: number;
+}
 
 export type ProviderIcon = 'google' | 'facebook' | 'apple' | 'guest' | 'email' | 'none';
 
@@ -132,5 +146,63 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
 
   onDeleteAccountTapped(): void {
     this.widget.onDeleteAccount();
+  }
+
+  // --- taking the data away ---------------------------------------------------------------
+
+  /** Set while a file is gathered and handed over; the card shows its progress. */
+  exporting?: ExportProgressState;
+
+  /** The progress line under the bar. */
+  get exportProgressText(): string {
+    const e = this.exporting;
+    if (!e) return '';
+    if (e.done >= e.total) return StringExt.translate('dataExport.wrappingUp');
+    return StringExt.translate('dataExport.gathering')
+      .replace('%done%', String(e.done))
+      .replace('%total%', String(e.total));
+  }
+
+  /**
+   * Gathers everything of the user's and hands the file over: the share sheet on a phone, a
+   * download in a browser. One file at a time; a second tap while one is on its way does nothing.
+   */
+  async exportData(kind: ExportKind): Promise<void> {
+    if (this.exporting) return;
+    const service = getIt(DataExportService);
+    locator
+      .tryGet(Analytics)
+      ?.logEvent(kind === 'json' ? 'ExportData' : 'ExportIdeas')
+      .catch((e: unknown) => DebugLog.addError('UserProfileScreen.analytics', errorText(e)));
+    this.setState(() => (this.exporting = { kind, done: 0, total: DataExportService.steps }));
+    const gathered = await service.gather((done, total) => {
+      if (this.exporting && this.exporting.done !== done)
+        this.setState(() => (this.exporting = { kind, done, total }));
+    });
+    if (!this.mounted) return;
+    if ('failed' in gathered) {
+      this.setState(() => (this.exporting = undefined));
+      const key = gathered.failed === 'offline' ? 'dataExport.offline' : 'dataExport.failed';
+      await StandardDialogs.showMessage(undefined, StringExt.translate(key), { key });
+      return;
+    }
+    const data = gathered.data;
+    const file = kind === 'json' ? service.jsonFile(data) : service.ideasCsvFile(data);
+    const subject = StringExt.translate(
+      kind === 'json' ? 'dataExport.allSubject' : 'dataExport.ideasSubject',
+    );
+    try {
+      const outcome = await getIt(FileExporter).exportFile(file, { subject });
+      this.setState(() => (this.exporting = undefined));
+      if (outcome === 'saved')
+        await getIt(UiHost).toast(StringExt.translate('dataExport.saved').replace('%file%', file.name));
+      else if (outcome === 'shared') await getIt(UiHost).toast(StringExt.translate('dataExport.shared'));
+    } catch (e) {
+      DebugLog.logException('UserProfileScreen.exportData', 'Exception raised', errorText(e));
+      this.setState(() => (this.exporting = undefined));
+      await StandardDialogs.showMessage(undefined, StringExt.translate('dataExport.handOverFailed'), {
+        key: 'dataExport.handOverFailed',
+      });
+    }
   }
 }
