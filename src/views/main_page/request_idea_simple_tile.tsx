@@ -1,6 +1,9 @@
+// A newly arrived idea as one compact row of the new-ideas panel: what it is, who sent it and when.
+
 import { gift } from 'ionicons/icons';
-import { ColorExt, type Colour } from '../../common/extensions_color';
+import { AppColours, ColorExt, type Colour } from '../../common/extensions_color';
 import { DateTimeExt } from '../../common/extensions_datetime';
+import { StringExt } from '../../common/extensions_string';
 import { IonIcon } from '../common/ionic';
 
 export interface RequestIdeaSimpleTileProps {
@@ -13,8 +16,6 @@ export interface RequestIdeaSimpleTileProps {
   tileColour: Colour;
   onTap?: (ideaId: string | undefined, requestId: string | undefined) => void;
 }
-
-const PRIMARY_RED: Colour = 0xffd6575b;
 
 /** A newly arrived idea as one compact row: what it is, who sent it and when. */
 export function RequestIdeaSimpleTile(props: RequestIdeaSimpleTileProps) {
@@ -43,11 +44,18 @@ export function RequestIdeaSimpleTile(props: RequestIdeaSimpleTileProps) {
     >
       <IonIcon
         icon={gift}
-        style={{ fontSize: 28, color: ColorExt.toCss(PRIMARY_RED), flex: 'none' }}
+        style={{ fontSize: 28, color: ColorExt.toCss(AppColours.primaryRed), flex: 'none' }}
         aria-hidden
       />
       <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontFamily: 'Chilanka, cursive', fontSize: 20 }}>
+        <span
+          style={{
+            display: 'block',
+            fontFamily: 'var(--mw-text-font)',
+            fontSize: 20,
+            overflowWrap: 'anywhere',
+          }}
+        >
           {props.description}
         </span>
         <span
@@ -60,7 +68,11 @@ export function RequestIdeaSimpleTile(props: RequestIdeaSimpleTileProps) {
             whiteSpace: 'pre-line',
           }}
         >
-          {'From: ' + props.gifteeName + '\nSent: ' + sent}
+          {StringExt.translate('requestIdeaTile.from') +
+            props.gifteeName +
+            '\n' +
+            StringExt.translate('requestIdeaTile.sent') +
+            sent}
         </span>
       </span>
       {props.imageUrl ? <span style={{ width: 40, flex: 'none' }} /> : null}
