@@ -4,29 +4,17 @@
 // one of the app's own pictures shows. Screenshots of the strip on the main and profile pages, in
 // both themes, go with the test output.
 
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from './support/app_build';
+import { type BrowserApp, screenshotDir, startBrowserApp } from './support/browser_app';
 import {
-  type BrowserApp,
-  noOverlay,
-  screenshotDir,
-  startBrowserApp,
-  topOverlay,
-} from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+  closeSignInMessages,
+  reportFailure,
+  shown as shownOn,
+  signUpAsGuest,
+} from './support/journey_helpers';
 
 const ACCESS_KEY = 'localdevadskey000000000000000000';
 const seededAds = ['merrowick-tips', 'merrowick-faqs', 'merrowick-feedback'];
@@ -75,26 +63,10 @@ afterAll(async () => {
 });
 
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('advertising-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'advertising', task);
 });
 
-function shown(testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
+const shown = (testId: string) => shownOn(page, testId);
 
 /** The strip's picture has been drawn: loaded, and not a broken image. */
 async function pictureShows(strip: Locator): Promise<boolean> {
@@ -146,16 +118,8 @@ describe('house ads in Chromium', () => {
     await page.getByTestId('onboarding').waitFor();
     // No banner, and no advert asked for, before the tracking request.
     expect(await page.getByTestId('main-banner').count()).toBe(0);
-    await shown('new-to-app').click();
-    await shown('intro-next').click();
-    await shown('skip').click();
-    const terms = shown('data-and-terms');
-    await terms.waitFor();
-    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await shown('finish').click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
+    await signUpAsGuest(page, { analytics: 'in' });
+    await closeSignInMessages(page);
 
     const strip = page.getByTestId('main-banner').getByTestId('house-ad');
     await strip.waitFor();

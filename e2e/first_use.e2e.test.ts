@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { contrastProblems } from './support/axe';
 import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './support/browser_app';
+import { closeSignInMessages as closeSignInMessagesOn, reportFailure } from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -20,9 +21,7 @@ afterAll(async () => {
 });
 
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('first-use-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'first-use', task);
 });
 
 const shownPage = (index: number) => page.getByTestId(`onboarding-page-${index}`);
@@ -47,17 +46,7 @@ async function openDrawer(): Promise<void> {
   await drawer().waitFor({ state: 'visible' });
 }
 
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(1500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const button = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await button.count()) > 0) await button.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
+const closeSignInMessages = () => closeSignInMessagesOn(page, { pause: 1500, rounds: 5 });
 
 /** The browser's back button, then a moment for the app to close what it closes. */
 async function back(): Promise<void> {

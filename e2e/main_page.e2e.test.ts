@@ -2,13 +2,10 @@
 // default budget, changes their names on the profile page, turns the guest into a Google account
 // with the local stand-in, signs out and in again, and finally deletes the account.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
-import { projectRoot } from './support/app_build';
 import {
   type BrowserApp,
   clickAndWaitForClose,
@@ -16,17 +13,19 @@ import {
   startBrowserApp,
   topOverlay,
 } from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-/** The English text of a translation key, as the person reads it. */
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+import {
+  closeSignInMessages as closeSignInMessagesOn,
+  ideaDoc,
+  personDoc,
+  reportFailure,
+  requestDoc,
+  seedDocs,
+  shown as shownOn,
+  signUpAsGuest,
+  storedDocs,
+  text,
+  withStore,
+} from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -40,111 +39,44 @@ afterAll(async () => {
   await app?.close();
 });
 
-// A failed step shows what the app wrote to the console, which is where its errors go.
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('main-page-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'main-page', task);
 });
 
-/** The one element with this test id that shows now (the pager keeps its other pages hidden). */
-function shown(testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-/** The local cloud's store, read straight from its SQLite file. */
-function readStore<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'), { readonly: true });
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
-
-interface UserDoc {
-  owner: string;
-  body: Record<string, unknown>;
-}
-
-function userDocs(): UserDoc[] {
-  return readStore((db) =>
-    (db.prepare('SELECT owner, body FROM users').all() as { owner: string; body: string }[]).map((r) => ({
-      owner: r.owner,
-      body: JSON.parse(r.body) as Record<string, unknown>,
-    })),
-  );
-}
+const shown = (testId: string) => shownOn(page, testId);
+const readStore = <T>(read: (db: Database.Database) => T): T => withStore(app, read);
+const userDocs = () => storedDocs(app, 'users');
 
 /** The guest's gift data: a person with a request and an idea, as the app writes them. */
 function seedGiftData(uid: string): void {
-  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'));
-  try {
-    const now = new Date().toISOString();
-    const year = appYear();
-    const insert = (table: string, id: string, body: object) =>
-      db
-        .prepare(`INSERT INTO "${table}" (owner, id, body) VALUES (?, ?, ?)`)
-        .run(uid, id, JSON.stringify(body));
-    insert('giftees', 'seed-giftee', {
-      year,
-      foruserid: uid,
-      firstname: 'Robin',
-      lastname: 'Redbreast',
-      imageurl: null,
-      budget: 20,
-      deleted: false,
-      dateadded: now,
-    });
-    insert('gift_requests', 'seed-request', {
-      year,
-      fromuserid: uid,
-      requestdatetime: now,
-      sendtoname: 'Robin',
-      sendtoemail: 'robin@example.com',
-      gifteeid: 'seed-giftee',
-      personalmessage: null,
-      linkcode: 'seedlinkcode01',
+  const year = appYear();
+  seedDocs(app, uid, 'giftees', {
+    'seed-giftee': personDoc(uid, { firstname: 'Robin', lastname: 'Redbreast', year }),
+  });
+  seedDocs(app, uid, 'gift_requests', {
+    'seed-request': {
+      ...requestDoc(uid, {
+        gifteeid: 'seed-giftee',
+        sendtoname: 'Robin',
+        sendtoemail: 'robin@example.com',
+        linkcode: 'seedlinkcode01',
+        year,
+        sendmethod: 0,
+      }),
       linkusedcount: 0,
-      linklastused: now,
-      status: 0,
-      budget: 20,
+      linklastused: new Date().toISOString(),
       ideasreceived: 1,
-      ideasallowed: 3,
-      reportedaswrongrecipient: false,
-      deleted: false,
-      sendmethod: 0,
-    });
-    insert('gift_request_ideas', 'seed-idea', {
-      id: 'seed-idea',
+    },
+  });
+  seedDocs(app, uid, 'gift_request_ideas', {
+    'seed-idea': ideaDoc(uid, 'seed-idea', {
       year,
-      gifterid: uid,
       gifteeid: 'seed-giftee',
       gifteename: 'Robin',
       requestid: 'seed-request',
       description: 'A woolly hat',
-      sentdatetime: now,
-      url: null,
-      notes: null,
-      addedtoshoppinglist: false,
-      dateaddedtolist: now,
-      shopname: null,
-      imageurl: null,
-      ranking: 1,
-      urlpurpose: 0,
-      seenbyuser: false,
-      bought: false,
-      wrapped: false,
-      delivered: false,
-      deliveryinfo: null,
-      complete: false,
-      spent: null,
-      deleted: false,
-      deletedreason: null,
-    });
-  } finally {
-    db.close();
-  }
+    }),
+  });
 }
 
 /** How many documents of each collection the user owns. */
@@ -165,21 +97,7 @@ function accountExists(uid: string): boolean {
 
 const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
-/** Closes the messages the sign-in sequence shows (welcome, name, permissions) until none is left. */
-async function closeSignInMessages(): Promise<string[]> {
-  const texts: string[] = [];
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    texts.push((await overlay.textContent()) ?? '');
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-  return texts;
-}
+const closeSignInMessages = () => closeSignInMessagesOn(page);
 
 async function openDrawer(): Promise<Locator> {
   await shown('drawer-button').click();
@@ -215,16 +133,7 @@ let guestId = '';
 describe('the main page journey in Chromium', () => {
   it('welcomes a new guest through the onboarding to the main view', async () => {
     await app.open('/');
-    await page.getByTestId('onboarding').waitFor();
-    await shown('new-to-app').click();
-    await shown('intro-next').click();
-    await shown('skip').click();
-    await shown('data-and-terms').waitFor();
-    const terms = shown('data-and-terms');
-    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await shown('finish').click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
+    await signUpAsGuest(page, { analytics: 'in' });
     await closeSignInMessages();
 
     const docs = userDocs();

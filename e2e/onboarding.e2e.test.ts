@@ -2,7 +2,6 @@
 // returning user cancels and then signs in with the local Google stand-in. Screenshots of each page.
 
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +13,7 @@ import {
   startBrowserApp,
   topOverlay,
 } from './support/browser_app';
+import { storedDocs } from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -34,16 +34,7 @@ async function pagerPage(index: number): Promise<Locator> {
   return p;
 }
 
-function userDocs(): Record<string, unknown>[] {
-  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'), { readonly: true });
-  try {
-    return (db.prepare('SELECT body FROM users').all() as { body: string }[]).map(
-      (r) => JSON.parse(r.body) as Record<string, unknown>,
-    );
-  } finally {
-    db.close();
-  }
-}
+const userDocs = () => storedDocs(app, 'users').map((d) => d.body);
 
 async function alertText(): Promise<string> {
   const alert = topOverlay(page);

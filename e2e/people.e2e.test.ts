@@ -3,50 +3,38 @@
 // the recipient opens the link in another browser and sends two ideas; the list announces them
 // without a reload; a tap opens the person; a swipe deletes after the question.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import type { BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
-import { projectRoot } from './support/app_build';
+import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
 import {
-  type BrowserApp,
-  noOverlay,
-  phoneViewport,
-  startBrowserApp,
-  topOverlay,
-} from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+  answer as answerOn,
+  captureMailLinks,
+  chooseInSheet as chooseOn,
+  closeSignInMessages,
+  linkInMail as linkIn,
+  personDoc,
+  reportFailure,
+  requestDoc,
+  seedDocs,
+  signUpAsGuest,
+  storedDocs,
+  text,
+} from './support/journey_helpers';
 
 const Y = appYear();
 
 let app: BrowserApp;
 let page: Page;
-let cdp: CDPSession;
 let recipient: BrowserContext | undefined;
 /** Addresses the app handed to the mail app (mailto: links), in order. */
-const mailLinks: string[] = [];
+let mailLinks: string[] = [];
 let guestId = '';
 
 beforeAll(async () => {
   app = await startBrowserApp();
   page = app.page;
-  // A mailto: link leaves the page for the mail app; the browser reports where it was sent.
-  cdp = await app.context.newCDPSession(page);
-  await cdp.send('Page.enable');
-  cdp.on('Page.frameRequestedNavigation', (e: { url: string }) => {
-    if (e.url.startsWith('mailto:')) mailLinks.push(e.url);
-  });
+  mailLinks = await captureMailLinks(app.context, page);
 });
 
 afterAll(async () => {
@@ -55,26 +43,11 @@ afterAll(async () => {
 });
 
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('people-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'people', task);
 });
 
-function store<T>(use: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'), { readonly });
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 function docs(table: string): Record<string, unknown>[] {
-  return store((db) =>
-    (db.prepare(`SELECT body FROM "${table}"`).all() as { body: string }[]).map(
-      (r) => JSON.parse(r.body) as Record<string, unknown>,
-    ),
-  );
+  return storedDocs(app, table).map((d) => d.body);
 }
 
 function liveRequests(): Record<string, unknown>[] {
@@ -83,60 +56,19 @@ function liveRequests(): Record<string, unknown>[] {
 
 /** Last Christmas's person, as the app wrote them a year ago. */
 function seedLastYearsPerson(uid: string): void {
-  store((db) => {
-    db.prepare('INSERT INTO "giftees" (owner, id, body) VALUES (?, ?, ?)').run(
-      uid,
-      'last-year-robin',
-      JSON.stringify({
-        year: Y - 1,
-        foruserid: uid,
-        firstname: 'Robin',
-        lastname: 'Redbreast',
-        imageurl: null,
-        budget: 15,
-        deleted: false,
-        dateadded: new Date(Date.now() - 365 * 86400_000).toISOString(),
-      }),
-    );
-  }, false);
+  seedDocs(app, uid, 'giftees', {
+    'last-year-robin': personDoc(uid, {
+      firstname: 'Robin',
+      lastname: 'Redbreast',
+      year: Y - 1,
+      budget: 15,
+      dateadded: new Date(Date.now() - 365 * 86400_000).toISOString(),
+    }),
+  });
 }
 
-/** The link to the gift-ideas site in a captured mail. */
-function linkIn(mailto: string): string {
-  const body = new URL(mailto).searchParams.get('body') ?? '';
-  const found = /https?:\/\/\S+\?code=[\w-]+/.exec(body);
-  if (!found) throw new Error('No link in ' + body);
-  return found[0];
-}
-
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
-
-async function answer(button: 'Yes' | 'No' | 'OK', expected?: string): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor();
-  if (expected) await expect.poll(() => alert.textContent()).toContain(expected);
-  const id = await alert.getAttribute('id');
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
-async function chooseInSheet(label: string): Promise<void> {
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
-  await sheet.waitFor();
-  const id = await sheet.getAttribute('id');
-  await sheet.getByRole('button', { name: label }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
+const answer = (button: 'Yes' | 'No' | 'OK', expected?: string) => answerOn(page, button, expected);
+const chooseInSheet = (label: string) => chooseOn(page, label, { exact: false });
 
 function tile(name: string): Locator {
   return page.getByTestId('person-tile').filter({ has: page.locator(`text="${name}"`) });
@@ -147,16 +79,8 @@ const people = () => page.getByTestId('people-tab');
 describe('the people tab in Chromium', () => {
   it('shows a new guest the elf’s help for an empty year', async () => {
     await app.open('/');
-    await page.getByTestId('onboarding').waitFor();
-    await page.getByTestId('new-to-app').filter({ visible: true }).click();
-    await page.getByTestId('intro-next').filter({ visible: true }).click();
-    await page.getByTestId('skip').filter({ visible: true }).click();
-    const terms = page.getByTestId('data-and-terms').filter({ visible: true });
-    await terms.getByText(text('optOutForAnalytics')).click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await page.getByTestId('finish').filter({ visible: true }).click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
+    await signUpAsGuest(page, { analytics: 'out' });
+    await closeSignInMessages(page);
     guestId = String(docs('users')[0]!.userid);
     seedLastYearsPerson(guestId);
 
@@ -348,26 +272,17 @@ describe('the people tab in Chromium', () => {
 
   it('reads the list again when it is pulled down at the top', async () => {
     // Someone added on another device: only a fresh read shows them.
-    store((db) => {
-      db.prepare('INSERT INTO "gift_requests" (owner, id, body) VALUES (?, ?, ?)').run(
-        guestId,
-        'other-device',
-        JSON.stringify({
-          year: Y,
-          fromuserid: guestId,
-          requestdatetime: new Date().toISOString(),
-          sendtoname: 'Ivy Leaf',
+    seedDocs(app, guestId, 'gift_requests', {
+      'other-device': {
+        ...requestDoc(guestId, {
           gifteeid: null,
+          sendtoname: 'Ivy Leaf',
           linkcode: 'otherdevicecode',
-          status: 0,
-          ideasreceived: 0,
-          ideasallowed: 3,
-          reportedaswrongrecipient: false,
-          deleted: false,
-          sendmethod: 3,
+          year: Y,
         }),
-      );
-    }, false);
+        sendmethod: 3,
+      },
+    });
     const list = (await people().getByTestId('people-list').boundingBox())!;
     const x = list.x + list.width / 2;
     await page.mouse.move(x, list.y + 20);

@@ -5,41 +5,34 @@
 // ideas, raises the idea limit, moves the budget over and under the total, renames the person
 // (the people tab follows), sends the request again by share, and finally removes them.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  BatchResponse,
-  DocumentData,
-  Operation,
-  WireDocument,
-} from '../src/platform/local_cloud/protocol';
-import { projectRoot } from './support/app_build';
+import type { DocumentData } from '../src/platform/local_cloud/protocol';
 import { contrastProblems } from './support/axe';
+import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
 import {
-  type BrowserApp,
-  noOverlay,
-  phoneViewport,
-  startBrowserApp,
-  topOverlay,
-} from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-/** The English text of a translation key, as the person reads it. */
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+  acceptForm as accept,
+  answer as answerOn,
+  captureShares,
+  chooseInSheet,
+  type CloudApi,
+  closeSignInMessages,
+  fieldOf as input,
+  followSession,
+  formTitled,
+  fromElfMenu as fromElfMenuOn,
+  linkCodeIn,
+  reportFailure,
+  sendIdeasAsRecipient as sendIdeas,
+  sharesOf,
+  signUpAsGuest,
+  text,
+} from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
-/** The browser's session with the local cloud, as its own requests carry it. */
-let bearer = '';
+/** The local cloud's API with the browser's own session. */
+let cloud: CloudApi;
 let uid = '';
 /** The request's link code, read from the share that sent it. */
 let linkCode = '';
@@ -47,65 +40,23 @@ let linkCode = '';
 beforeAll(async () => {
   app = await startBrowserApp();
   page = app.page;
-  // Shares land here instead of the browser's share sheet, so the test can read what was shared.
-  await page.addInitScript(() => {
-    const shared: { text?: string; title?: string }[] = [];
-    (window as unknown as { __shared: typeof shared }).__shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { text?: string; title?: string }) => void shared.push(data),
-    });
-  });
-  page.on('request', (request) => {
-    if (!request.url().startsWith(app.cloud.url + '/api/')) return;
-    void request.allHeaders().then((headers) => {
-      if (headers.authorization) bearer = headers.authorization;
-    });
-  });
+  await captureShares(page);
+  cloud = followSession(app);
 });
 
 afterAll(async () => {
   await app?.close();
 });
 
-// A failed step shows what the app wrote to the console, which is where its errors go.
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('person-page-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'person-page', task);
 });
 
 // ---------------------------------------------------------------------------------------------
-// The local cloud's API, with the browser's session, and the gift-ideas site
+// The local cloud's documents, and the gift-ideas site
 // ---------------------------------------------------------------------------------------------
 
-async function api<T>(apiPath: string, body?: unknown): Promise<T> {
-  const response = await fetch(app.cloud.url + '/api' + apiPath, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: bearer,
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${apiPath}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function batch(operations: Operation[]): Promise<BatchResponse['results']> {
-  const { results } = await api<BatchResponse>('/db/batch', { operations });
-  const failed = results.find((r) => !r.ok);
-  if (failed) throw new Error('A write failed: ' + JSON.stringify(failed));
-  return results;
-}
-
-async function query(collection: string, key: string, value: string): Promise<WireDocument[]> {
-  const [result] = await batch([{ op: 'query', collection, filters: [{ key, value }] }]);
-  return (result && result.ok && result.docs) || [];
-}
-
+const query = (collection: string, key: string, value: string) => cloud.query(collection, key, value);
 const ideas = () => query('gift_request_ideas', 'gifterid', uid);
 const idea = async (description: string): Promise<DocumentData | undefined> =>
   (await ideas()).find((d) => d.data.description === description)?.data;
@@ -117,48 +68,19 @@ const person = async (): Promise<DocumentData | undefined> => {
 };
 
 /** The recipient opens their link on the gift-ideas site and sends ideas through its form. */
-async function sendIdeasAsRecipient(sent: { description: string; shop?: string; url?: string }[]) {
-  const context = await app.browser.newContext({ viewport: phoneViewport });
-  try {
-    const site = await context.newPage();
-    for (const one of sent) {
-      await site.goto(`${app.cloud.url}/ideas/?code=${encodeURIComponent(linkCode)}`);
-      await site.locator('[name="description"]').fill(one.description);
-      await site.locator('[name="shop"]').fill(one.shop ?? '');
-      await site.locator('[name="url"]').fill(one.url ?? '');
-      await Promise.all([
-        site.waitForURL(/added=1/),
-        site.locator('form button[type="submit"]').first().click(),
-      ]);
-    }
-  } finally {
-    await context.close();
-  }
-}
+const sendIdeasAsRecipient = (sent: { description: string; shop?: string; url?: string }[]) =>
+  sendIdeas(app, linkCode, sent);
 
 // ---------------------------------------------------------------------------------------------
 // The page
 // ---------------------------------------------------------------------------------------------
-
-/** Closes the messages the sign-in sequence shows until none is left. */
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
 
 const people = () => page.getByTestId('people-tab');
 const personTile = (name: string) =>
   people()
     .getByTestId('person-tile')
     .filter({ has: page.locator(`text="${name}"`) });
-const shares = () => page.evaluate(() => (window as unknown as { __shared: { text?: string }[] }).__shared);
+const shares = () => sharesOf(page);
 
 const personPage = () => page.getByTestId('request-info-screen').filter({ visible: true });
 const title = () => personPage().getByTestId('request-info-title').textContent();
@@ -184,65 +106,15 @@ async function groupOf(description: string): Promise<string | undefined> {
   return (await shownGroups()).find(([, cards]) => cards.includes(description))?.[0];
 }
 
-/** Answers the question on top and waits until it has gone. */
-async function answer(button: 'Yes' | 'No'): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor();
-  const id = await alert.getAttribute('id');
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
+const answer = (button: 'Yes' | 'No') => answerOn(page, button);
 /** Closes the message on top; what it was shown over (the sheet) stays. */
-async function answerOk(expected?: string): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor();
-  if (expected !== undefined) await expect.poll(() => alert.textContent()).toContain(expected);
-  const id = await alert.getAttribute('id');
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
-/** The form with this title, once it shows. */
-async function form(titleText: string): Promise<Locator> {
-  const dialog = page
-    .locator('ion-modal.show-modal')
-    .filter({ has: page.getByRole('heading', { name: titleText, exact: true }) })
-    .last();
-  await dialog.getByTestId('custom-dialog').waitFor();
-  return dialog;
-}
-
-const input = (dialog: Locator, promptKey: string) => dialog.getByRole('textbox', { name: text(promptKey) });
-
-/** Accepts the form and waits until it has gone; a sheet under it stays. */
-async function accept(dialog: Locator): Promise<void> {
-  await dialog.getByTestId('custom-dialog-accept').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** Chooses an entry of the action sheet on top. */
-async function choose(label: string): Promise<void> {
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
-  await sheet.waitFor();
-  const id = await sheet.getAttribute('id');
-  await sheet.getByRole('button', { name: label, exact: true }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
-/** Waits until no pop-up menu shows. */
-async function menusClosed(): Promise<void> {
-  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
-}
+const answerOk = (expected?: string) => answerOn(page, 'OK', expected);
+const form = (titleText: string) => formTitled(page, titleText);
+const choose = (label: string) => chooseInSheet(page, label);
 
 /** Chooses an entry of the elf's menu on the person's page. */
-async function fromElfMenu(key: string, firstName: string): Promise<void> {
-  await personPage().getByTestId('elf-helper').click();
-  await page
-    .locator('ion-popover ion-item', { hasText: text(key).replace('%firstname%', firstName) })
-    .click();
-  await menusClosed();
-}
+const fromElfMenu = (key: string, firstName: string) =>
+  fromElfMenuOn(page, text(key).replace('%firstname%', firstName), personPage());
 
 /** Opens the idea's sheet. */
 async function openSheet(description: string): Promise<Locator> {
@@ -275,19 +147,9 @@ const completeGroup = text('complete');
 describe("a person's page in Chromium", () => {
   it("opens a guest's person with the ideas they sent from the site", async () => {
     await app.open('/');
-    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
-    await page.getByTestId('new-to-app').filter({ visible: true }).click();
-    await page.getByTestId('intro-next').filter({ visible: true }).click();
-    await page.getByTestId('skip').filter({ visible: true }).click();
-    const terms = page.getByTestId('data-and-terms').filter({ visible: true });
-    await terms.waitFor();
-    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await page.getByTestId('finish').filter({ visible: true }).click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
-    await expect.poll(() => bearer).toMatch(/^Bearer /);
-    uid = (await api<{ user: { uid: string } }>('/auth/session')).user.uid;
+    await signUpAsGuest(page, { analytics: 'in' });
+    await closeSignInMessages(page);
+    uid = await cloud.signedInUid();
 
     // Robin is typed in on the people tab and asked through the share sheet.
     await people().getByTestId('add-people').click();
@@ -306,7 +168,7 @@ describe("a person's page in Chromium", () => {
     await send.getByTestId('custom-dialog-accept').click();
     await answerOk(text('messages.requestSentConfirmation'));
     await expect.poll(async () => (await shares()).length).toBe(1);
-    linkCode = /\/ideas\/\?code=([\w-]+)/.exec((await shares())[0]!.text ?? '')![1]!;
+    linkCode = linkCodeIn((await shares())[0]!.text ?? '');
     await personTile('Robin Redbreast').waitFor();
     await expect.poll(request).toMatchObject({ sendtoname: 'Robin Redbreast', sendmethod: 2, budget: 40 });
 

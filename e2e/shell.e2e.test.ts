@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserApp, noOverlay, startBrowserApp, topOverlay } from './support/browser_app';
+import { type BrowserApp, startBrowserApp } from './support/browser_app';
+import { closeSignInMessages } from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -34,17 +35,7 @@ async function becomeGuest(): Promise<void> {
 }
 
 /** Closes what the sign-in sequence shows (the guest welcome, prompts) until nothing is left. */
-async function closeMessages(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await page.waitForTimeout(1500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const button = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await button.count()) > 0) await button.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
+const closeMessages = () => closeSignInMessages(page, { pause: 1500, rounds: 5 });
 
 describe('the app shell in Chromium', () => {
   it('starts on the local cloud and logs its start-up in order', async () => {

@@ -4,18 +4,10 @@
 // People and requests are written through the local cloud's own API with the browser's session.
 
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
-import type {
-  BatchResponse,
-  DocumentData,
-  Operation,
-  WireDocument,
-} from '../src/platform/local_cloud/protocol';
-import { projectRoot } from './support/app_build';
+import type { DocumentData } from '../src/platform/local_cloud/protocol';
 import {
   type BrowserApp,
   noOverlay,
@@ -23,17 +15,23 @@ import {
   startBrowserApp,
   topOverlay,
 } from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-/** The English text of a translation key, as the person reads it. */
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+import {
+  captureShares,
+  type CloudApi,
+  closeSignInMessages,
+  fieldOf as input,
+  followSession,
+  formTitled,
+  fromElfMenu as fromElfMenuOn,
+  menusClosed as menusClosedOn,
+  personDoc as personDocOf,
+  reportFailure,
+  requestDoc as requestDocOf,
+  sendIdeasAsRecipient as sendIdeas,
+  sharesOf,
+  signUpAsGuest,
+  text,
+} from './support/journey_helpers';
 
 const Y = appYear();
 const DAY = 24 * 3600 * 1000;
@@ -41,28 +39,15 @@ const SITE_NAME = 'merrowick.app';
 
 let app: BrowserApp;
 let page: Page;
-/** The browser's session with the local cloud, as its own requests carry it. */
-let bearer = '';
+/** The local cloud's API with the browser's own session. */
+let cloud: CloudApi;
 let uid = '';
 
 beforeAll(async () => {
   app = await startBrowserApp();
   page = app.page;
-  // Shares land here instead of the browser's share sheet, so the test can read what was shared.
-  await page.addInitScript(() => {
-    const shared: { text?: string; title?: string }[] = [];
-    (window as unknown as { __shared: typeof shared }).__shared = shared;
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { text?: string; title?: string }) => void shared.push(data),
-    });
-  });
-  page.on('request', (request) => {
-    if (!request.url().startsWith(app.cloud.url + '/api/')) return;
-    void request.allHeaders().then((headers) => {
-      if (headers.authorization) bearer = headers.authorization;
-    });
-  });
+  await captureShares(page);
+  cloud = followSession(app);
 });
 
 afterAll(async () => {
@@ -70,116 +55,35 @@ afterAll(async () => {
 });
 
 afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('shopping-failed-' + task.name.replace(/\W+/g, '-'));
+  await reportFailure(app, 'shopping', task);
 });
 
 // ---------------------------------------------------------------------------------------------
-// The local cloud's API, with the browser's session
+// The local cloud's documents
 // ---------------------------------------------------------------------------------------------
 
-async function api<T>(apiPath: string, body?: unknown): Promise<T> {
-  const response = await fetch(app.cloud.url + '/api' + apiPath, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      authorization: bearer,
-      accept: 'application/json',
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as T;
-  if (!response.ok) throw new Error(`${apiPath}: ${response.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
-async function batch(operations: Operation[]): Promise<BatchResponse['results']> {
-  const { results } = await api<BatchResponse>('/db/batch', { operations });
-  const failed = results.find((r) => !r.ok);
-  if (failed) throw new Error('A seeding write failed: ' + JSON.stringify(failed));
-  return results;
-}
-
-async function query(collection: string, key: string, value: string | boolean): Promise<WireDocument[]> {
-  const [result] = await batch([{ op: 'query', collection, filters: [{ key, value }] }]);
-  return (result && result.ok && result.docs) || [];
-}
-
+const batch = (operations: Parameters<CloudApi['batch']>[0]) => cloud.batch(operations);
+const query = (collection: string, key: string, value: string | boolean) =>
+  cloud.query(collection, key, value);
 const ideas = () => query('gift_request_ideas', 'gifterid', uid);
 const ideaNamed = async (description: string): Promise<DocumentData | undefined> =>
   (await ideas()).find((d) => d.data.description === description)?.data;
 
 function personDoc(firstname: string, lastname: string, year: number): DocumentData {
-  return {
-    year,
-    foruserid: uid,
-    firstname,
-    lastname,
-    imageurl: null,
-    budget: 20.5,
-    deleted: false,
-    dateadded: new Date().toISOString(),
-  };
+  return personDocOf(uid, { firstname, lastname, year, budget: 20.5 });
 }
 
 function requestDoc(gifteeId: string, name: string, linkCode: string, year: number): DocumentData {
-  return {
-    year,
-    fromuserid: uid,
-    requestdatetime: new Date().toISOString(),
-    sendtoname: name,
-    sendtoemail: null,
-    gifteeid: gifteeId,
-    personalmessage: null,
-    linkcode: linkCode,
-    linkusedcount: null,
-    linklastused: null,
-    status: 0,
-    budget: 20.5,
-    ideasreceived: 0,
-    ideasallowed: 3,
-    reportedaswrongrecipient: false,
-    deleted: false,
-    sendmethod: 2,
-  };
+  return requestDocOf(uid, { gifteeid: gifteeId, sendtoname: name, linkcode: linkCode, year, budget: 20.5 });
 }
 
 /** A recipient opens their link on the gift-ideas site and sends ideas through its form. */
-async function sendIdeasAsRecipient(linkCode: string, sent: { description: string; shop?: string }[]) {
-  const context = await app.browser.newContext({ viewport: phoneViewport });
-  try {
-    const site = await context.newPage();
-    for (const idea of sent) {
-      await site.goto(`${app.cloud.url}/ideas/?code=${encodeURIComponent(linkCode)}`);
-      await site.locator('[name="description"]').fill(idea.description);
-      await site.locator('[name="shop"]').fill(idea.shop ?? '');
-      await Promise.all([
-        site.waitForURL(/added=1/),
-        site.locator('form button[type="submit"]').first().click(),
-      ]);
-    }
-  } finally {
-    await context.close();
-  }
-}
+const sendIdeasAsRecipient = (linkCode: string, sent: { description: string; shop?: string }[]) =>
+  sendIdeas(app, linkCode, sent);
 
 // ---------------------------------------------------------------------------------------------
 // The page
 // ---------------------------------------------------------------------------------------------
-
-/** Closes the messages the sign-in sequence shows until none is left. */
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
 
 const tab = () => page.getByTestId('shopping-tab');
 
@@ -234,10 +138,7 @@ async function storedSortOrder(): Promise<unknown> {
   return kept === null ? null : JSON.parse(kept);
 }
 
-/** Waits until no pop-up menu shows (the elf's and the sort button's each keep one). */
-async function menusClosed(): Promise<void> {
-  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
-}
+const menusClosed = () => menusClosedOn(page);
 
 async function sortBy(key: string): Promise<void> {
   await tab().getByTestId('sort-button').click();
@@ -245,23 +146,10 @@ async function sortBy(key: string): Promise<void> {
   await menusClosed();
 }
 
-async function fromElfMenu(key: string): Promise<void> {
-  await page.getByTestId('elf-helper').click();
-  await page.locator('ion-popover ion-item', { hasText: text(key) }).click();
-  await menusClosed();
-}
+const fromElfMenu = (key: string) => fromElfMenuOn(page, text(key));
 
 /** The form with this title, once it shows. */
-async function form(titleKey: string): Promise<Locator> {
-  const dialog = page
-    .locator('ion-modal.show-modal')
-    .filter({ has: page.getByRole('heading', { name: text(titleKey), exact: true }) })
-    .last();
-  await dialog.getByTestId('custom-dialog').waitFor();
-  return dialog;
-}
-
-const input = (dialog: Locator, promptKey: string) => dialog.getByRole('textbox', { name: text(promptKey) });
+const form = (titleKey: string) => formTitled(page, text(titleKey));
 
 const toBuy = text('toBuy');
 const bought = text('bought');
@@ -269,19 +157,9 @@ const bought = text('bought');
 describe('the shopping list tab in Chromium', () => {
   it('shows the ideas of two people, one from last year, on the list', async () => {
     await app.open('/');
-    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
-    await page.getByTestId('new-to-app').filter({ visible: true }).click();
-    await page.getByTestId('intro-next').filter({ visible: true }).click();
-    await page.getByTestId('skip').filter({ visible: true }).click();
-    const terms = page.getByTestId('data-and-terms').filter({ visible: true });
-    await terms.waitFor();
-    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await page.getByTestId('finish').filter({ visible: true }).click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
-    await expect.poll(() => bearer).toMatch(/^Bearer /);
-    uid = (await api<{ user: { uid: string } }>('/auth/session')).user.uid;
+    await signUpAsGuest(page, { analytics: 'in' });
+    await closeSignInMessages(page);
+    uid = await cloud.signedInUid();
 
     // Holly is this year's, with a lower-case first name; Ivan is from last year.
     const hollyLink = randomUUID();
@@ -453,8 +331,7 @@ describe('the shopping list tab in Chromium', () => {
   });
 
   it("shares the list from the elf's menu as text in its layout", async () => {
-    const shares = () =>
-      page.evaluate(() => (window as unknown as { __shared: { text: string; title: string }[] }).__shared);
+    const shares = () => sharesOf(page);
     const before = (await shares()).length;
     await fromElfMenu('shareShoppingList');
     await expect.poll(async () => (await shares()).length).toBe(before + 1);
