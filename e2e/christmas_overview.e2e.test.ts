@@ -5,43 +5,29 @@
 
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
-import type {
-  BatchResponse,
-  DocumentData,
-  Operation,
-  WireDocument,
-} from '../src/platform/local_cloud/protocol';
-import { projectRoot } from './support/app_build';
+import type { DocumentData, Operation } from '../src/platform/local_cloud/protocol';
 import { accessibilityProblems } from './support/axe';
+import { type BrowserApp, startBrowserApp } from './support/browser_app';
 import {
-  type BrowserApp,
-  noOverlay,
-  phoneViewport,
-  startBrowserApp,
-  topOverlay,
-} from './support/browser_app';
-
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-/** The English text of a translation key, as the person reads it. */
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
+  type CloudApi,
+  closeSignInMessages,
+  followSession,
+  personDoc,
+  reportFailure,
+  requestDoc,
+  sendIdeasAsRecipient,
+  signUpAsGuest,
+  text,
+} from './support/journey_helpers';
 
 const Y = appYear();
 
 let app: BrowserApp;
 let page: Page;
-/** The browser's session with the local cloud, as its own requests carry it. */
-let bearer = '';
+let api: CloudApi;
 let uid = '';
 /** The operations of each batch the app sent to the local cloud's document store. */
 const batchesSent: { op: string; collection: string; filters?: { key: string; value: unknown }[] }[][] = [];
@@ -49,13 +35,10 @@ const batchesSent: { op: string; collection: string; filters?: { key: string; va
 beforeAll(async () => {
   app = await startBrowserApp();
   page = app.page;
+  api = followSession(app);
   page.on('request', (request) => {
-    if (!request.url().startsWith(app.cloud.url + '/api/')) return;
-    if (request.url().endsWith('/api/db/batch'))
+    if (request.url() === app.cloud.url + '/api/db/batch')
       batchesSent.push((JSON.parse(request.postData() ?? '{}') as { operations?: [] }).operations ?? []);
-    void request.allHeaders().then((headers) => {
-      if (headers.authorization) bearer = headers.authorization;
-    });
   });
 });
 
@@ -63,111 +46,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-afterEach(async ({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  console.error(app.consoleLines.slice(-40).join('\n'));
-  await app.screenshot('overview-failed-' + task.name.replace(/\W+/g, '-'));
-});
-
-// ---------------------------------------------------------------------------------------------
-// The local cloud's API, with the browser's session
-// ---------------------------------------------------------------------------------------------
-
-async function batch(operations: Operation[]): Promise<BatchResponse['results']> {
-  const response = await fetch(app.cloud.url + '/api/db/batch', {
-    method: 'POST',
-    headers: { authorization: bearer, accept: 'application/json', 'content-type': 'application/json' },
-    body: JSON.stringify({ operations }),
-  });
-  const { results } = (await response.json()) as BatchResponse;
-  const failed = results?.find((r) => !r.ok);
-  if (!response.ok || failed) throw new Error('A seeding batch failed: ' + JSON.stringify(results));
-  return results;
-}
-
-async function ideas(): Promise<WireDocument[]> {
-  const [result] = await batch([
-    { op: 'query', collection: 'gift_request_ideas', filters: [{ key: 'gifterid', value: uid }] },
-  ]);
-  return (result && result.ok && result.docs) || [];
-}
-
-function personDoc(firstname: string, lastname: string, year: number, budget: number): DocumentData {
-  return {
-    year,
-    foruserid: uid,
-    firstname,
-    lastname,
-    imageurl: null,
-    budget,
-    deleted: false,
-    dateadded: new Date().toISOString(),
-  };
-}
-
-function requestDoc(
-  gifteeId: string,
-  name: string,
-  linkCode: string,
-  year: number,
-  budget: number,
-): DocumentData {
-  return {
-    year,
-    fromuserid: uid,
-    requestdatetime: new Date().toISOString(),
-    sendtoname: name,
-    sendtoemail: null,
-    gifteeid: gifteeId,
-    personalmessage: null,
-    linkcode: linkCode,
-    linkusedcount: null,
-    linklastused: null,
-    status: 0,
-    budget,
-    ideasreceived: 0,
-    ideasallowed: 3,
-    reportedaswrongrecipient: false,
-    deleted: false,
-    sendmethod: 2,
-  };
-}
-
-/** A recipient opens their link on the gift-ideas site and sends ideas through its form. */
-async function sendIdeasAsRecipient(linkCode: string, sent: { description: string; shop?: string }[]) {
-  const context = await app.browser.newContext({ viewport: phoneViewport });
-  try {
-    const site = await context.newPage();
-    for (const idea of sent) {
-      await site.goto(`${app.cloud.url}/ideas/?code=${encodeURIComponent(linkCode)}`);
-      await site.locator('[name="description"]').fill(idea.description);
-      await site.locator('[name="shop"]').fill(idea.shop ?? '');
-      await Promise.all([
-        site.waitForURL(/added=1/),
-        site.locator('form button[type="submit"]').first().click(),
-      ]);
-    }
-  } finally {
-    await context.close();
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// The page
-// ---------------------------------------------------------------------------------------------
-
-/** Closes the messages the sign-in sequence shows until none is left. */
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
+afterEach(({ task }) => reportFailure(app, 'overview', task));
 
 const overview = () => page.locator('[data-page="ChristmasOverviewScreen"]');
 const indicator = () => page.getByTestId('offline-indicator').first();
@@ -211,53 +90,85 @@ const expectedFigures = { budgets: '£ 70.50', planned: '£ 55.00', spent: '£ 2
 describe('the Christmas overview and the data export in Chromium', () => {
   it("shows this year's people against their budgets, furthest over first, from the drawer", async () => {
     await app.open('/');
-    await page.getByTestId('onboarding').waitFor({ timeout: 20_000 });
-    await page.getByTestId('new-to-app').filter({ visible: true }).click();
-    await page.getByTestId('intro-next').filter({ visible: true }).click();
-    await page.getByTestId('skip').filter({ visible: true }).click();
-    const terms = page.getByTestId('data-and-terms').filter({ visible: true });
-    await terms.waitFor();
-    await terms.getByText(text('optInForAnalytics') + ' (' + text('recommended') + ')').click();
-    await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
-    await page.getByTestId('finish').filter({ visible: true }).click();
-    await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
-    await expect.poll(() => bearer).toMatch(/^Bearer /);
-    const session = await fetch(app.cloud.url + '/api/auth/session', { headers: { authorization: bearer } });
-    uid = ((await session.json()) as { user: { uid: string } }).user.uid;
+    await signUpAsGuest(page, { analytics: 'in' });
+    await closeSignInMessages(page);
+    uid = await api.signedInUid();
 
     // Zoë is over her budget of 20.50; Ivan is within his 50; Noel was last year's.
     const zoeLink = randomUUID();
     const ivanLink = randomUUID();
     const noelLink = randomUUID();
-    await batch([
-      { op: 'set', collection: 'giftees', id: 'e2e-zoe', data: personDoc('Zoë', 'Ñúñez', Y, 20.5) },
-      { op: 'set', collection: 'giftees', id: 'e2e-ivan', data: personDoc('Ivan', 'Frost', Y, 50) },
-      { op: 'set', collection: 'giftees', id: 'e2e-noel', data: personDoc('Noel', 'Snow', Y - 1, 30) },
-      { op: 'add', collection: 'gift_requests', data: requestDoc('e2e-zoe', 'Zoë Ñúñez', zoeLink, Y, 20.5) },
-      { op: 'add', collection: 'gift_requests', data: requestDoc('e2e-ivan', 'Ivan Frost', ivanLink, Y, 50) },
+    await api.batch([
+      {
+        op: 'set',
+        collection: 'giftees',
+        id: 'e2e-zoe',
+        data: personDoc(uid, { firstname: 'Zoë', lastname: 'Ñúñez', year: Y, budget: 20.5 }),
+      },
+      {
+        op: 'set',
+        collection: 'giftees',
+        id: 'e2e-ivan',
+        data: personDoc(uid, { firstname: 'Ivan', lastname: 'Frost', year: Y, budget: 50 }),
+      },
+      {
+        op: 'set',
+        collection: 'giftees',
+        id: 'e2e-noel',
+        data: personDoc(uid, { firstname: 'Noel', lastname: 'Snow', year: Y - 1, budget: 30 }),
+      },
       {
         op: 'add',
         collection: 'gift_requests',
-        data: requestDoc('e2e-noel', 'Noel Snow', noelLink, Y - 1, 30),
+        data: requestDoc(uid, {
+          gifteeid: 'e2e-zoe',
+          sendtoname: 'Zoë Ñúñez',
+          linkcode: zoeLink,
+          year: Y,
+          budget: 20.5,
+        }),
+      },
+      {
+        op: 'add',
+        collection: 'gift_requests',
+        data: requestDoc(uid, {
+          gifteeid: 'e2e-ivan',
+          sendtoname: 'Ivan Frost',
+          linkcode: ivanLink,
+          year: Y,
+          budget: 50,
+        }),
+      },
+      {
+        op: 'add',
+        collection: 'gift_requests',
+        data: requestDoc(uid, {
+          gifteeid: 'e2e-noel',
+          sendtoname: 'Noel Snow',
+          linkcode: noelLink,
+          year: Y - 1,
+          budget: 30,
+        }),
       },
     ]);
-    await sendIdeasAsRecipient(zoeLink, [
+    await sendIdeasAsRecipient(app, zoeLink, [
       { description: 'Hat, "bobble" kind', shop: 'Knit & Purl' },
       { description: 'Scarf' },
     ]);
-    await sendIdeasAsRecipient(ivanLink, [{ description: 'Snow globe', shop: 'Gift Barn' }]);
-    await sendIdeasAsRecipient(noelLink, [{ description: 'Sledge' }]);
+    await sendIdeasAsRecipient(app, ivanLink, [{ description: 'Snow globe', shop: 'Gift Barn' }]);
+    await sendIdeasAsRecipient(app, noelLink, [{ description: 'Sledge' }]);
 
     // Prices and progress as the person page would set them.
-    const byName = new Map((await ideas()).map((d) => [String(d.data.description), d.id]));
+    const byName = new Map(
+      (await api.query('gift_request_ideas', 'gifterid', uid)).map((d) => [String(d.data.description), d.id]),
+    );
     const update = (description: string, data: DocumentData): Operation => ({
       op: 'update',
       collection: 'gift_request_ideas',
       id: byName.get(description)!,
       data,
     });
-    await batch([
+    await api.batch([
       update('Hat, "bobble" kind', { spent: 25, bought: true, wrapped: true, addedtoshoppinglist: true }),
       update('Scarf', { spent: 20, addedtoshoppinglist: true }),
       update('Snow globe', { spent: 10 }),
@@ -382,7 +293,7 @@ describe('the Christmas overview and the data export in Chromium', () => {
     });
     expect(data.ideas).toHaveLength(4);
     // The session's token never goes into the file.
-    expect(json.text).not.toContain(bearer.replace(/^Bearer /, ''));
+    expect(json.text).not.toContain(api.bearer.replace(/^Bearer /, ''));
     await expect.poll(() => page.getByTestId('profile-export-progress').count()).toBe(0);
 
     const csv = await downloaded('profile-export-csv');

@@ -223,6 +223,9 @@ describe('the people tab in Chromium', () => {
     const panel = page.getByTestId('new-ideas-panel');
     await panel.waitFor();
     expect(await panel.getByTestId('new-idea-tile').count()).toBe(2);
+    expect(await panel.getByTestId('new-idea-tile').first().textContent()).toContain(
+      text('requestIdeaTile.from') + 'Holly Berry',
+    );
     await app.screenshot('people-new-ideas-panel');
     await page.keyboard.press('Escape');
     await noOverlay(page);
