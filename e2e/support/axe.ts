@@ -22,3 +22,33 @@ export async function contrastProblems(page: Page): Promise<AxeProblem[]> {
     })),
   );
 }
+
+/** The rules that fail a control a screen reader cannot name, whatever impact axe gives them. */
+export const controlNameRules = [
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'button-name',
+  'input-button-name',
+  'label',
+  'link-name',
+  'select-name',
+];
+
+/**
+ * The problems of what shows now that keep someone out: every serious or critical violation, and
+ * every control without an accessible name.
+ */
+export async function accessibilityProblems(page: Page): Promise<AxeProblem[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.flatMap((v) =>
+    v.nodes
+      .filter((n) => n.impact === 'serious' || n.impact === 'critical' || controlNameRules.includes(v.id))
+      .map((n) => ({
+        rule: v.id,
+        impact: n.impact ?? '',
+        targets: n.target.map(String),
+        summary: n.failureSummary ?? '',
+      })),
+  );
+}
