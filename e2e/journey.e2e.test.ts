@@ -7,6 +7,7 @@
 // second device. Every screen and dialog on the way is checked with axe-core and photographed in
 // the light and dark themes at two phone sizes.
 
+import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -32,6 +33,7 @@ import {
   linkInMail,
   personDoc,
   reportFailure,
+  requestDoc,
   seedDocs,
   serveAppFilesWhileStopped,
   sharesOf,
@@ -623,5 +625,92 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
       expect(statSync(file).size, file).toBeGreaterThan(1000);
       expect(readFileSync(file).subarray(0, 8).equals(PNG_SIGNATURE), file).toBe(true);
     }
+  });
+});
+
+describe('the gift-ideas site with the keyboard alone', () => {
+  let keyboardSite: Page;
+  const code = randomUUID();
+
+  /** What has the focus now, as the test names it: the id, else the button's text, else the radio's value. */
+  const focused = () =>
+    keyboardSite.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement | null;
+      if (!el || el === document.body) return 'body';
+      if (el.id) return '#' + el.id;
+      if (el.type === 'radio') return 'radio ' + el.value;
+      return el.tagName.toLowerCase() + ' ' + (el.textContent ?? '').trim();
+    });
+
+  /** Presses Tab until `target` has the focus; fails when it is never reached. */
+  async function tabTo(target: string): Promise<void> {
+    for (let i = 0; i < 25; i++) {
+      await keyboardSite.keyboard.press('Tab');
+      if ((await focused()) === target) return;
+    }
+    throw new Error(`${target} is never reached with Tab`);
+  }
+
+  beforeAll(async () => {
+    // A request of the giver's that nobody has opened yet.
+    seedDocs(app, guestId, 'gift_requests', {
+      'keyboard-request': requestDoc(guestId, {
+        gifteeid: null,
+        sendtoname: 'Ivy Leaf',
+        linkcode: code,
+        year: Y,
+      }),
+    });
+    keyboardSite = await recipient.newPage();
+  });
+
+  it('walks every control in order, sends an idea and reports the wrong recipient with Tab, Enter and Space', async () => {
+    await keyboardSite.goto(`${app.cloud.url}/ideas/?code=${code}`);
+    await keyboardSite.getByRole('heading', { name: ideasTexts.greeting('Ivy Leaf') }).waitFor();
+
+    // Every stop of the Tab order, from the top of the page to its end.
+    const stops: string[] = [];
+    for (let i = 0; i < 25; i++) {
+      await keyboardSite.keyboard.press('Tab');
+      const now = await focused();
+      if (now === 'body' || stops.includes(now)) break;
+      stops.push(now);
+    }
+    const send = 'button ' + ideasTexts.send;
+    const wrong = 'button ' + ideasTexts.wrongButton;
+    expect(
+      stops.filter((s) => ['#description', '#shop', '#url', 'radio 0', send, wrong].includes(s)),
+    ).toEqual([
+      '#description',
+      '#shop',
+      '#url',
+      // One stop for the group of choices; Space picks the one that has the focus.
+      'radio 0',
+      send,
+      wrong,
+    ]);
+
+    await keyboardSite.goto(`${app.cloud.url}/ideas/?code=${code}`);
+    await tabTo('#description');
+    await keyboardSite.keyboard.type('A sledge');
+    await tabTo('#shop');
+    await keyboardSite.keyboard.type('Toy Barn');
+    await tabTo('radio 0');
+    await keyboardSite.keyboard.press('Space');
+    expect(await keyboardSite.locator('input[name="purpose"][value="0"]').isChecked()).toBe(true);
+    await tabTo(send);
+    await Promise.all([keyboardSite.waitForURL(/added=1/), keyboardSite.keyboard.press('Enter')]);
+    await keyboardSite.getByText(ideasTexts.added).waitFor();
+    expect(ideaNamed('A sledge')).toMatchObject({
+      gifteename: 'Ivy Leaf',
+      shopname: 'Toy Barn',
+      urlpurpose: 0,
+      requestid: 'keyboard-request',
+    });
+
+    await tabTo(wrong);
+    await Promise.all([keyboardSite.waitForLoadState(), keyboardSite.keyboard.press('Space')]);
+    await keyboardSite.getByText(ideasTexts.wrongThanks).waitFor();
+    expect(requestFor('Ivy Leaf')).toMatchObject({ reportedaswrongrecipient: true });
   });
 });
