@@ -9,7 +9,7 @@ import type { Download, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
 import type { DocumentData, Operation } from '../src/platform/local_cloud/protocol';
-import { accessibilityProblems } from './support/axe';
+import { wcagProblems } from './support/axe';
 import { type BrowserApp, startBrowserApp } from './support/browser_app';
 import {
   type CloudApi,
@@ -232,7 +232,7 @@ describe('the Christmas overview and the data export in Chromium', () => {
   });
 
   it('passes axe on the overview', async () => {
-    const problems = await accessibilityProblems(page, '[data-page="ChristmasOverviewScreen"]');
+    const problems = await wcagProblems(page, '[data-page="ChristmasOverviewScreen"]');
     expect(problems.map((p) => `${p.rule} at ${p.targets.join(' ')}: ${p.summary}`)).toEqual([]);
   });
 

@@ -29,9 +29,31 @@ export async function contrastProblems(page: Page): Promise<AxeProblem[]> {
 }
 
 /** Every WCAG 2.1 A and AA problem axe finds in the part of the page `selector` picks. */
-export async function accessibilityProblems(page: Page, selector: string): Promise<AxeProblem[]> {
+export async function wcagProblems(page: Page, selector: string): Promise<AxeProblem[]> {
   const builder = new AxeBuilder({ page })
     .include(selector)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
   return problemsOf(await builder.analyze());
+}
+
+/** The rules that fail a control a screen reader cannot name, whatever impact axe gives them. */
+export const controlNameRules = [
+  'aria-command-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'button-name',
+  'input-button-name',
+  'label',
+  'link-name',
+  'select-name',
+];
+
+/**
+ * The problems of what shows now that keep someone out: every serious or critical violation, and
+ * every control without an accessible name.
+ */
+export async function accessibilityProblems(page: Page): Promise<AxeProblem[]> {
+  return problemsOf(await new AxeBuilder({ page }).analyze()).filter(
+    (p) => p.impact === 'serious' || p.impact === 'critical' || controlNameRules.includes(p.rule),
+  );
 }

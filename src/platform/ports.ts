@@ -642,6 +642,8 @@ export type UiRender<T> = (closer: UiCloser<T>) => unknown;
 export interface UiModalOptions {
   /** The scripted host answers by this key. */
   key: string;
+  /** What a screen reader calls the dialog: its title, as the person reads it. */
+  label: string;
   /** 'dialog' centred (the default); 'sheet' slides up from the bottom. */
   presentation?: 'dialog' | 'sheet';
   /** A tap outside closes it with no value (default true). */

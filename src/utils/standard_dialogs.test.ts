@@ -153,7 +153,10 @@ describe('view registry', () => {
   it('a view that was never registered is logged and closes with nothing, so no await hangs', async () => {
     const drawing = new DrawingHost();
     locator.registerSingleton(UiHost, drawing);
-    const result = await drawing.showModal(viewRender('noSuchView' as ViewKey, {} as never), { key: 'x' });
+    const result = await drawing.showModal(viewRender('noSuchView' as ViewKey, {} as never), {
+      key: 'x',
+      label: 'x',
+    });
     expect(result).toBeUndefined();
     expect(log.entries.some((e) => e.endsWith('B  ViewRegistry - No view registered for noSuchView'))).toBe(
       true,

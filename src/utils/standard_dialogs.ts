@@ -97,6 +97,7 @@ export const StandardDialogs = {
     const state = new MultiSelectState<T>(message ?? '', message, options);
     return getIt(UiHost).showModal<T[]>(viewRender(multiSelectViewName, state), {
       key: key ?? message ?? multiSelectViewName,
+      label: message || StringExt.translate('elfAsks'),
       presentation: 'dialog',
       backdropDismiss: true,
     });
@@ -111,6 +112,7 @@ export const StandardDialogs = {
     const args: ColourPickerArgs = { current, onPicked };
     const picked = await getIt(UiHost).showModal<Colour>(viewRender(colourPickerViewName, args), {
       key: 'Pick a color!',
+      label: StringExt.translate('standardDialogs.pickAColour'),
       presentation: 'dialog',
     });
     // A scripted host answers with the colour instead of drawing the swatches.

@@ -24,7 +24,7 @@ describe('ScriptedUiHost', () => {
     ],
     [
       'modal closes with no value',
-      (ui: ScriptedUiHost) => ui.showModal(() => null, { key: 'form' }),
+      (ui: ScriptedUiHost) => ui.showModal(() => null, { key: 'form', label: 'A form' }),
       undefined,
     ],
     [

@@ -55,6 +55,7 @@ export function OverlayElement({ host, entry }: { host: IonicUiHost; entry: Over
           isOpen={entry.open}
           className={sheet ? 'mw-sheet' : 'mw-dialog'}
           data-modal={entry.options.key}
+          aria-label={entry.options.label}
           backdropDismiss={entry.options.backdropDismiss ?? true}
           breakpoints={sheet ? [0, 1] : undefined}
           initialBreakpoint={sheet ? 1 : undefined}

@@ -132,7 +132,7 @@ describe('IonicUiHost modal stack', () => {
           choose
         </button>
       ),
-      { key: 'form' },
+      { key: 'form', label: 'A form' },
     );
     const modal = await topOverlay('ion-modal');
     let hiddenWhenSettled = false;
@@ -143,9 +143,25 @@ describe('IonicUiHost modal stack', () => {
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
   });
 
+  it('names the dialog for a screen reader by its label', async () => {
+    const host = mount();
+    void host.showModal(() => <p>body</p>, { key: 'named', label: 'Add a gift idea' });
+    const modal = await topOverlay('ion-modal');
+    const dialog = await waitFor(() => {
+      const found = modal.shadowRoot?.querySelector('[role="dialog"]');
+      expect(found).toBeTruthy();
+      return found!;
+    });
+    expect(dialog.getAttribute('aria-label')).toBe('Add a gift idea');
+  });
+
   it('settles with no value on a tap outside', async () => {
     const host = mount();
-    const result = host.showModal(() => <p>sheet body</p>, { key: 'sheet', presentation: 'sheet' });
+    const result = host.showModal(() => <p>sheet body</p>, {
+      key: 'sheet',
+      label: 'A sheet',
+      presentation: 'sheet',
+    });
     await tapBackdrop(await topOverlay('ion-modal'));
     await expect(result).resolves.toBeUndefined();
   });
@@ -158,7 +174,7 @@ describe('IonicUiHost modal stack', () => {
           accept
         </button>
       ),
-      { key: 'form' },
+      { key: 'form', label: 'A form' },
     );
     const formEl = await topOverlay('ion-modal');
     // A message over the open form, then a second modal over both.
@@ -171,7 +187,7 @@ describe('IonicUiHost modal stack', () => {
           inner
         </button>
       ),
-      { key: 'inner' },
+      { key: 'inner', label: 'Inner' },
     );
     await waitFor(() => expect(document.querySelectorAll('ion-modal')).toHaveLength(2));
     await tap(document.querySelectorAll<HTMLElement>('ion-modal')[1], 'inner');
@@ -242,7 +258,7 @@ describe('IonicUiHost navigator', () => {
         closer.close(3);
         return <p>closing at once</p>;
       },
-      { key: 'quick' },
+      { key: 'quick', label: 'Quick' },
     );
     await expect(result).resolves.toBe(3);
   });
@@ -250,7 +266,7 @@ describe('IonicUiHost navigator', () => {
   it('closes the top modal, not the page, on the browser back', async () => {
     const host = mount(new IonicUiHost('web', new FakeHistory()));
     const page = host.navigator.push({ name: 'page', render: () => <p>page</p> });
-    const modal = host.showModal(() => <p>over the page</p>, { key: 'm' });
+    const modal = host.showModal(() => <p>over the page</p>, { key: 'm', label: 'Over the page' });
     await topOverlay('ion-modal');
     await act(async () => window.dispatchEvent(new PopStateEvent('popstate')));
     await expect(modal).resolves.toBeUndefined();

@@ -370,7 +370,7 @@ export class IonicUiHost extends UiHost {
           render={(m) => <m.DatePickerContent request={request} closer={closer} />}
         />
       ),
-      { key: request.key ?? 'datePicker' },
+      { key: request.key ?? 'datePicker', label: t('uiHost.pickDate') },
     );
   }
 
@@ -383,7 +383,7 @@ export class IonicUiHost extends UiHost {
           render={(m) => <m.TimePickerContent request={request} closer={closer} />}
         />
       ),
-      { key: request.key ?? 'timePicker' },
+      { key: request.key ?? 'timePicker', label: t('uiHost.pickTime') },
     );
   }
 

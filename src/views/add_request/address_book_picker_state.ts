@@ -35,7 +35,12 @@ export class AddressBookPicker {
     const args: AddressBookPickerArgs = { names: this.names };
     const picked = await getIt(UiHost).showModal<ImportedPersonInfo>(
       viewRender(addressBookPickerViewName, args),
-      { key: addressBookPickerViewName, presentation: 'sheet', backdropDismiss: false },
+      {
+        key: addressBookPickerViewName,
+        label: StringExt.translate('pickFromContacts'),
+        presentation: 'sheet',
+        backdropDismiss: false,
+      },
     );
     return picked ? [picked] : undefined;
   }

@@ -28,7 +28,8 @@ const t = (key: string) => StringExt.translate(key);
 // The accept button's green, darkened just enough for its white text to be read.
 const acceptGreen = ColorExt.toCss(ColorExt.readableBackground(0xff4caf50, AppColours.white));
 
-const hintStyle: CSSProperties = { color: 'var(--ion-text-color, #000)', opacity: 100 / 255, fontSize: 16 };
+// Greyed, yet dark enough to be read against the dialog in either theme (above 4.5:1).
+const hintStyle: CSSProperties = { color: 'var(--ion-text-color, #000)', opacity: 0.6, fontSize: 16 };
 
 function _getCurrencySymbol(): string {
   return locator.tryGet(DeviceInfo)?.currencySymbol() ?? '';

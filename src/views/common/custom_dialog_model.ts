@@ -3,6 +3,7 @@
 // chunk needs, so that state code building dialogs does not carry the form engine with it.
 
 import { DateTimeExt } from '../../common/extensions_datetime';
+import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
 import { DialogFieldType } from '../../common/types';
 import { UiHost } from '../../platform/ports';
@@ -185,6 +186,7 @@ export class CustomDialog {
   private async _present(presentation: 'dialog' | 'sheet'): Promise<DialogValues | undefined> {
     const values = await getIt(UiHost).showModal<DialogValues>(viewRender(customDialogViewName, this), {
       key: this.title,
+      label: this.title || StringExt.translate('elfAsks'),
       presentation,
       backdropDismiss: true,
     });

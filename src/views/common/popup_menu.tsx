@@ -69,6 +69,7 @@ export function PopupMenu<T>({
               open={open}
               side={open?.side ?? side}
               offset={offset}
+              label={label}
               onPicked={(value: T) => {
                 setOpen(undefined);
                 onSelected(value);

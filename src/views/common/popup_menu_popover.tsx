@@ -8,6 +8,7 @@ export function PopupMenuPopover<T>({
   open,
   side,
   offset,
+  label,
   onPicked,
   onClosed,
 }: {
@@ -15,6 +16,8 @@ export function PopupMenuPopover<T>({
   open: { event: Event; items: [string, T][] } | undefined;
   side: 'top' | 'bottom';
   offset: number;
+  /** What a screen reader calls the menu: the label of the button that opened it. */
+  label: string;
   onPicked: (value: T) => void;
   onClosed: () => void;
 }) {
@@ -27,6 +30,8 @@ export function PopupMenuPopover<T>({
       onDidDismiss={onClosed}
       style={{ '--offset-y': `${side === 'top' ? -offset : offset}px` } as CSSProperties}
       className="mw-popup-menu"
+      // The popover is modal; as a named dialog a screen reader can say what it is.
+      htmlAttributes={{ role: 'dialog', 'aria-label': label }}
     >
       <IonList lines="none" style={{ borderRadius: 12, padding: 0 }}>
         {(open?.items ?? []).map(([text, value], i, all) => (

@@ -138,6 +138,7 @@ export class GalleryState extends ScreenState<Record<string, never>> {
       run: () =>
         getIt(UiHost).showModal<DialogValues>(viewRender(customDialogViewName, sampleForm()), {
           key: 'A sample form',
+          label: 'A sample form',
           presentation: 'dialog',
         }),
     },

@@ -686,7 +686,11 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
           this._linkAccountsCloser = closer;
           return render(closer);
         },
-        { key: onboardingCreateAccountScreenName, presentation: 'dialog' },
+        {
+          key: onboardingCreateAccountScreenName,
+          label: t('createAnAccount'),
+          presentation: 'dialog',
+        },
       )
       .then(() => (this._linkAccountsCloser = undefined));
   }

@@ -259,9 +259,11 @@ function Drawer({ state }: { state: _MainPageViewState }) {
         onClick={() => state._closeDrawer()}
         style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
       />
-      <nav
+      <div
         className="mw-drawer-panel"
+        role="dialog"
         aria-modal="true"
+        aria-label={StringExt.translate('drawer.panel')}
         style={{
           position: 'absolute',
           top: 0,
@@ -275,7 +277,7 @@ function Drawer({ state }: { state: _MainPageViewState }) {
         }}
       >
         <AppDrawer {...state._drawerActions()} />
-      </nav>
+      </div>
     </div>
   );
 }

@@ -49,6 +49,7 @@ export class NewIdeasPanel {
   async show(_context: ScreenContext): Promise<void> {
     await getIt(UiHost).showModal<void>(viewRender(newIdeasPanelViewName, this.args), {
       key: newIdeasPanelViewName,
+      label: this.args.title,
       presentation: 'sheet',
       backdropDismiss: true,
     });

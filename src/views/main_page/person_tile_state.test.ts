@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DateTimeExt } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
+import { ColorExt } from '../../common/extensions_color';
 import { RequestSendMethod, RequestStatus } from '../../common/types';
 import { SettableDeviceInfo } from '../../platform/memory/memory_adapters';
 import { DeviceInfo } from '../../platform/ports';
@@ -121,11 +122,23 @@ describe('the name row, count, colour and icon', () => {
   it.each([
     { status: RequestStatus.Bought, g: 0, light: 0xffa5d6a7, dark: 0xff1b5e20 },
     { status: RequestStatus.HasIdeas, g: 2, light: 0xffc8e6c9, dark: 0xff1b5e20 },
-    { status: RequestStatus.NotSeen, g: -1, light: 'card', dark: 0xff607d8b },
   ] as const)('colours status $status by theme', ({ status, g, light, dark }) => {
     const state = tile({ request: request(status), giftsCount: g, boughtCount: 0 });
     expect(state._colour({ dark: false })).toBe(light);
     expect(state._colour({ dark: true })).toBe(dark);
+  });
+
+  it('colours a person without ideas a blue-grey in the dark theme that keeps the white text readable', () => {
+    const state = tile({ request: request(RequestStatus.NotSeen), giftsCount: -1, boughtCount: 0 });
+    expect(state._colour({ dark: false })).toBe('card');
+    const dark = state._colour({ dark: true });
+    expect(typeof dark).toBe('number');
+    const colour = dark as number;
+    expect(ColorExt.contrastRatio(colour, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
+    // Still the blue-grey: blue above green above red, and not far from the named colour.
+    expect(ColorExt.blue(colour)).toBeGreaterThan(ColorExt.green(colour));
+    expect(ColorExt.green(colour)).toBeGreaterThan(ColorExt.red(colour));
+    expect(ColorExt.contrastRatio(colour, 0xff607d8b)).toBeLessThan(1.2);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 
 import { DateTimeExt } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
-import type { Colour } from '../../common/extensions_color';
+import { type Colour, ColorExt } from '../../common/extensions_color';
 import { RequestSendMethod, RequestStatus } from '../../common/types';
 import { DeviceInfo } from '../../platform/ports';
 import { locator } from '../../services/locator';
@@ -227,7 +227,8 @@ export class _PersonTileState extends ScreenState<PersonTileProps> {
       case RequestStatus.HasIdeas:
         return context.dark ? 0xff1b5e20 : 0xffc8e6c9;
       default:
-        return context.dark ? 0xff607d8b : 'card';
+        // The blue-grey, darkened just enough for the tile's white text to be read.
+        return context.dark ? ColorExt.readableBackground(0xff607d8b, 0xffffffff) : 'card';
     }
   }
 

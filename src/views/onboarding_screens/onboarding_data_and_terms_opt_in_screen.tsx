@@ -49,7 +49,14 @@ export function OnboardingDataAndTermsOptInScreen(props: OnboardingDataAndTermsO
             <IonSpinner name="circular" />
           </div>
         ) : (
-          <div className="mw-terms-document" data-testid="data-use-document">
+          // A region of its own that takes the focus, so the document scrolls with the keyboard too.
+          <div
+            className="mw-terms-document"
+            data-testid="data-use-document"
+            role="region"
+            tabIndex={0}
+            aria-label={StringExt.translate('dataUsePolicy')}
+          >
             <MarkdownView
               text={state.dataUseText}
               styleSheet={CommonUI.defaultMarkdownStyleSheet(black)}

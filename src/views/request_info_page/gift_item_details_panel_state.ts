@@ -72,6 +72,7 @@ export class GiftItemDetailsPanel {
   async show(_context: ScreenContext): Promise<void> {
     await getIt(UiHost).showModal<void>(viewRender(giftItemDetailsPanelViewName, this), {
       key: 'GiftItemDetailsPanel',
+      label: this.idea.description ?? '',
       presentation: 'sheet',
       backdropDismiss: true,
     });

@@ -77,6 +77,20 @@ describe('ShoppingListTile', () => {
     ]);
   });
 
+  it('opens the menu from the keyboard on the row’s text, a button that holds no other control', () => {
+    const taps = drawn(item());
+    const row = screen.getByRole('button', { name: /Scarf/ });
+    expect(row.contains(screen.getByTestId('shopping-item-tick'))).toBe(false);
+    expect(row.querySelector('button, [role="button"], [tabindex]')).toBeNull();
+    fireEvent.keyDown(row, { key: 'Enter' });
+    fireEvent.keyDown(row, { key: ' ' });
+    fireEvent.keyDown(row, { key: 'a' });
+    expect(taps).toEqual([
+      ['i1', false],
+      ['i1', false],
+    ]);
+  });
+
   it('draws the message row as text alone: no tick box, cells or marks, and a tap does nothing', () => {
     const taps = drawn(new ShoppingListItem({ description: 'Nothing left to buy', isMessageRow: true }));
     const row = screen.getByTestId('shopping-message-row');

@@ -147,18 +147,9 @@ export function ShoppingListTile({ item, onTap }: ShoppingListTileProps) {
       data-testid={message ? 'shopping-message-row' : 'shopping-item'}
       data-item-id={message ? undefined : item.ideaId}
       data-bought={item.bought ? 'true' : 'false'}
-      role={message ? undefined : 'button'}
-      tabIndex={message ? undefined : 0}
+      // The message row stands alone in its group's list; the others sit in a list item already.
+      role={message ? 'listitem' : undefined}
       onClick={message ? undefined : () => onTap(item, false)}
-      onKeyDown={
-        message
-          ? undefined
-          : (e) => {
-              if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
-              e.preventDefault();
-              onTap(item, false);
-            }
-      }
       style={cardStyle}
     >
       {message ? null : (
@@ -180,7 +171,22 @@ export function ShoppingListTile({ item, onTap }: ShoppingListTileProps) {
           />
         </button>
       )}
-      <div className="mw-shopping-tile-body">
+      {/* The row's own button is its text: the tick box beside it is a control of its own, so
+          the two are not nested. A tap anywhere on the row still opens its menu. */}
+      <div
+        className="mw-shopping-tile-body"
+        role={message ? undefined : 'button'}
+        tabIndex={message ? undefined : 0}
+        onKeyDown={
+          message
+            ? undefined
+            : (e) => {
+                if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+                e.preventDefault();
+                onTap(item, false);
+              }
+        }
+      >
         <FitText
           fontSize={20}
           minFontSize={12}

@@ -270,7 +270,11 @@ export function UserProfileScreen({
                 {t('messages.useOfYourName')}
               </IonLabel>
             </IonItem>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 12px 8px' }}>
+            {/* A row of the list like the items above it, so the list holds only list items. */}
+            <div
+              role="listitem"
+              style={{ display: 'flex', justifyContent: 'flex-end', padding: '0 12px 8px' }}
+            >
               <CustomButton
                 label={t('update')}
                 backgroundColour={0xff608849}

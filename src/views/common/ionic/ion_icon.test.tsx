@@ -27,4 +27,27 @@ describe('the icon', () => {
     expect(el.getAttribute('aria-hidden')).toBe('true');
     expect(el.getAttribute('role')).toBe('img');
   });
+
+  it('is hidden from screen readers unless it has a name of its own', () => {
+    const icon = "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M1 1'/></svg>";
+    const { rerender } = render(
+      <button type="button" aria-label="Close">
+        <IonIcon icon={icon} data-testid="plain" />
+        <IonIcon icon={icon} data-testid="named" aria-label="Snowflake" />
+      </button>,
+    );
+    expect(screen.getByTestId('plain').getAttribute('aria-hidden')).toBe('true');
+    expect(screen.getByTestId('named').hasAttribute('aria-hidden')).toBe(false);
+    expect(screen.getByRole('img', { name: 'Snowflake' })).toBeTruthy();
+
+    // Named later, it shows again; its name taken away, it hides again.
+    rerender(
+      <button type="button" aria-label="Close">
+        <IonIcon icon={icon} data-testid="plain" aria-label="Cross" />
+        <IonIcon icon={icon} data-testid="named" />
+      </button>,
+    );
+    expect(screen.getByTestId('plain').hasAttribute('aria-hidden')).toBe(false);
+    expect(screen.getByTestId('named').getAttribute('aria-hidden')).toBe('true');
+  });
 });

@@ -65,9 +65,36 @@ function iconElementClass(): CustomElementConstructor {
       root.append(sheet, this._inner);
     }
 
+    static get observedAttributes(): string[] {
+      return ['aria-label', 'aria-labelledby'];
+    }
+
     connectedCallback(): void {
       if (!this.hasAttribute('role')) this.setAttribute('role', 'img');
+      this._named();
       this._classes();
+    }
+
+    attributeChangedCallback(): void {
+      this._named();
+    }
+
+    /**
+     * An icon without a name of its own is decoration: the control or text beside it carries the
+     * meaning, so screen readers skip it rather than announce an unnamed picture.
+     */
+    private _named(): void {
+      if (!this.isConnected) return;
+      const named = !!this.getAttribute('aria-label') || !!this.getAttribute('aria-labelledby');
+      if (named) {
+        if (this.dataset.mwDecorative !== undefined) {
+          this.removeAttribute('aria-hidden');
+          delete this.dataset.mwDecorative;
+        }
+      } else if (!this.hasAttribute('aria-hidden')) {
+        this.setAttribute('aria-hidden', 'true');
+        this.dataset.mwDecorative = '';
+      }
     }
 
     get icon(): string | undefined {
