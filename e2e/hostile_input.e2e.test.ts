@@ -43,6 +43,7 @@ const hostile = {
 
 const cantBeEmpty = text('customDialog.cantBeEmpty');
 const notANumber = text('customDialog.notANumber');
+const tooLong = (max: number) => text('customDialog.tooLong').replace('%max%', String(max));
 
 let app: BrowserApp;
 let page: Page;
@@ -245,7 +246,6 @@ const personPage = () => page.getByTestId('request-info-screen').filter({ visibl
 /** The names on the people tab's tiles, as the page shows them. */
 const tileNames = () => tiles().evaluateAll((ts) => ts.map((t) => t.getAttribute('data-name') ?? ''));
 
-let uid = '';
 let notificationsAsked = false;
 
 /** Adds a person by hand without sending anything; the form must take them. */
@@ -280,7 +280,6 @@ describe('hostile input in Chromium', () => {
     await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
     await closeSignInMessages();
     await expect.poll(() => docs('users').length).toBe(1);
-    uid = String(docs('users')[0]!.userid);
   });
 
   it('refuses a person without a first name or with a budget that is not a number', async () => {
@@ -326,13 +325,349 @@ describe('hostile input in Chromium', () => {
     await expectNothingRan();
   });
 
-  it('keeps a name of 10,000 characters, or refuses it without storing part of it', async () => {
-    await addPerson(hostile.long, '');
-    await expect.poll(() => live('giftees').filter((g) => g.firstname === hostile.long).length).toBe(1);
+  it('refuses a name of 10,000 characters, which the request could not keep, and keeps the longest it can', async () => {
+    const before = { giftees: docs('giftees').length, requests: docs('gift_requests').length };
+    await people().getByTestId('add-people').click();
+    await choose(text('addManualPerson'));
+    const dialog = await form();
+    await fill(dialog, { firstname: hostile.long, lastname: 'Claus', budget: '25' });
+    await acceptRefused(dialog, { firstname: tooLong(4999) });
+    await closeForm(dialog);
+    await noOverlay(page);
+    expect(docs('giftees').length).toBe(before.giftees);
+    expect(docs('gift_requests').length).toBe(before.requests);
+
+    const longest = hostile.long.slice(0, 4999);
+    await addPerson(longest, longest);
     await expect
-      .poll(() => live('gift_requests').filter((r) => r.sendtoname === hostile.long).length)
+      .poll(() => live('gift_requests').filter((r) => r.sendtoname === `${longest} ${longest}`).length)
       .toBe(1);
+    expect(live('giftees').filter((g) => g.firstname === longest && g.lastname === longest).length).toBe(1);
     await expect.poll(() => tiles().count()).toBe(4);
     await expectNothingRan();
+  });
+
+  describe('the gift-ideas site', () => {
+    let sitePage: Page;
+    let code = '';
+    const siteIdeas = () => live('gift_request_ideas').filter((i) => i.urlpurpose !== 2);
+    const link = () => `${app.cloud.url}/ideas/?code=${code}`;
+
+    /** Sends the site's form as the recipient's browser does. */
+    async function send(values: { description: string; shop?: string; url?: string }): Promise<void> {
+      await sitePage.goto(link());
+      await sitePage.locator('#description').fill(values.description);
+      await sitePage.locator('#shop').fill(values.shop ?? '');
+      await sitePage.locator('#url').fill(values.url ?? '');
+      await Promise.all([
+        sitePage.waitForEvent('framenavigated'),
+        sitePage.locator('form button[type="submit"]').first().click(),
+      ]);
+      await sitePage.waitForLoadState();
+    }
+
+    /** A post that skips the browser's own checks, as a script would send it. */
+    async function post(fields: Record<string, string>): Promise<number> {
+      const response = await fetch(app.cloud.url + '/ideas/', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code, action: 'add', shop: '', url: '', purpose: '0', ...fields }),
+        redirect: 'manual',
+      });
+      await response.text();
+      return response.status;
+    }
+
+    const problems = () => sitePage.locator('.problem').allTextContents();
+
+    beforeAll(async () => {
+      const request = live('gift_requests').find((r) => r.sendtoname === `${hostile.emoji} ${hostile.rtl}`)!;
+      code = String(request.linkcode);
+      // Room for every idea sent here.
+      store((db) => {
+        db.prepare(`UPDATE "gift_requests" SET body = json_set(body, '$.ideasallowed', 20) WHERE id = ?`).run(
+          request._id,
+        );
+      }, false);
+      sitePage = await site.newPage();
+    });
+
+    it('keeps markup, emoji, right-to-left text and script words exactly, as text', async () => {
+      const kept = [
+        { description: hostile.script, shop: hostile.img, url: 'https://shop.example/scarf?c=<b>"x"</b>' },
+        { description: hostile.emoji, shop: hostile.rtl, url: '' },
+        { description: hostile.jsLink, shop: hostile.dataLink, url: '' },
+      ];
+      for (const one of kept) {
+        await send(one);
+        expect(sitePage.url()).toContain('added=1');
+        expect(await sitePage.evaluate(() => document.scripts.length)).toBe(0);
+        await expectNothingRan(sitePage);
+      }
+      expect(siteIdeas().map((i) => [i.description, i.shopname, i.url])).toEqual(
+        kept.map((k) => [k.description, k.shop, k.url === '' ? null : new URL(k.url).href]),
+      );
+    });
+
+    it('refuses empty, overlong and script-link ideas and keeps none of them', async () => {
+      const before = siteIdeas().length;
+      // The browser itself holds back an empty description.
+      await sitePage.goto(link());
+      await sitePage.locator('#description').fill(hostile.empty);
+      await sitePage.locator('form button[type="submit"]').first().click();
+      expect(await sitePage.locator('#description:invalid').count()).toBe(1);
+      expect(sitePage.url()).not.toContain('added=1');
+
+      for (const url of [hostile.jsLink, hostile.dataLink]) {
+        await send({ description: 'A scarf', url });
+        expect(await problems()).toEqual([expect.any(String)]);
+        // The refused address comes back as the field's text, never as a link.
+        expect(await sitePage.locator('#url').inputValue()).toBe(url);
+        expect(await sitePage.evaluate(() => document.links.length)).toBe(0);
+        await expectNothingRan(sitePage);
+      }
+      expect(await post({ description: hostile.long })).toBe(400);
+      expect(await post({ description: hostile.empty })).toBe(400);
+      expect(await post({ description: 'A scarf', purpose: hostile.script })).toBe(400);
+      expect(await post({ description: 'A scarf', purpose: '1,5' })).toBe(400);
+      expect(siteIdeas().length).toBe(before);
+      expect(storedTexts().filter((t) => t.includes('A scarf') || t === hostile.long.slice(0, 300))).toEqual(
+        [],
+      );
+    });
+
+    it("shows the recipient's ideas in the app as the text they typed", async () => {
+      const person = tiles().filter({ hasText: `${hostile.emoji} ${hostile.rtl}` });
+      await expect.poll(() => person.getByTestId('tile-count').textContent(), { timeout: 20_000 }).toBe('3');
+      await person.click();
+      await personPage().waitFor();
+      await expect
+        .poll(() => personPage().getByTestId('idea-description').allTextContents())
+        .toEqual(expect.arrayContaining([hostile.script, hostile.emoji, hostile.jsLink]));
+      await expect
+        .poll(() => personPage().getByTestId('idea-shop').allTextContents())
+        .toEqual(expect.arrayContaining([hostile.img, hostile.rtl, hostile.dataLink]));
+      await app.screenshot('hostile-input-site-ideas');
+      await expectNothingRan();
+    });
+  });
+
+  describe("the person's page", () => {
+    const ideas = () => live('gift_request_ideas');
+    const tile = (description: string) =>
+      personPage()
+        .getByTestId('gift-item-tile')
+        .filter({ has: page.getByTestId('idea-description').getByText(description, { exact: true }) });
+
+    async function openSheet(description: string): Promise<Locator> {
+      await tile(description).click();
+      const sheet = page
+        .locator('ion-modal.show-modal')
+        .filter({ has: page.getByTestId('gift-item-details') });
+      await sheet.getByTestId('gift-item-details').waitFor();
+      return sheet;
+    }
+
+    async function closeSheet(): Promise<void> {
+      await page.mouse.click(phoneViewport.width / 2, 40);
+      await noOverlay(page);
+    }
+
+    /** Chooses an entry of the elf's menu, whatever first name it shows. */
+    async function fromElfMenu(key: string): Promise<void> {
+      await personPage().getByTestId('elf-helper').click();
+      const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      const [before, after] = text(key).split('%firstname%').map(escape);
+      await page
+        .locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${before}.*${after ?? ''}\\s*$`) })
+        .click();
+      await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+    }
+
+    it('refuses an idea without a description or with a price that is not a number', async () => {
+      const before = ideas().length;
+      await personPage().getByTestId('add-idea').click();
+      const dialog = await form();
+      await fill(dialog, { description: hostile.empty, spent: hostile.decimalComma });
+      await acceptRefused(dialog, { description: cantBeEmpty, spent: notANumber });
+      for (const spent of [hostile.jsLink, '1e999', '12.50 €', '1 000']) {
+        await fill(dialog, { description: hostile.emoji, spent });
+        await acceptRefused(dialog, { spent: notANumber });
+      }
+      await closeForm(dialog);
+      await noOverlay(page);
+      expect(ideas().length).toBe(before);
+      await expectNothingRan();
+    });
+
+    it('keeps ideas of markup, script links and 10,000 characters as typed', async () => {
+      const added = [
+        { description: hostile.img, shopname: hostile.script, url: hostile.jsLink, spent: '' },
+        { description: hostile.long, shopname: hostile.rtl, url: hostile.dataLink, spent: '0.5' },
+      ];
+      for (const one of added) {
+        await personPage().getByTestId('add-idea').click();
+        const dialog = await form();
+        await fill(dialog, one);
+        await accept(dialog);
+        await noOverlay(page);
+      }
+      await expect.poll(() => ideas().filter((i) => i.urlpurpose === 2).length).toBe(2);
+      expect(
+        ideas()
+          .filter((i) => i.urlpurpose === 2)
+          .map((i) => [i.description, i.shopname, i.url, i.spent]),
+      ).toEqual(added.map((a) => [a.description, a.shopname, a.url, a.spent === '' ? 0 : Number(a.spent)]));
+      await tile(hostile.img).waitFor();
+      await tile(hostile.long).waitFor();
+      await app.screenshot('hostile-input-person-page');
+      await expectNothingRan();
+    });
+
+    it('never opens or links a javascript: or data: address', async () => {
+      for (const description of [hostile.img, hostile.long]) {
+        const sheet = await openSheet(description);
+        expect(await liveInjections(page)).toEqual([]);
+        await sheet.getByTestId('details-link').click();
+        // At most a word from the elf that the link cannot be opened.
+        const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+        await alert.waitFor();
+        await alert.getByRole('button', { name: 'OK', exact: true }).click();
+        expect(await page.getByTestId('webpage-frame').count()).toBe(0);
+        await expectNothingRan();
+        if (await sheet.getByTestId('gift-item-details').isVisible()) await closeSheet();
+        await noOverlay(page);
+      }
+    });
+
+    it('edits an idea: a decimal comma is refused, emoji are kept', async () => {
+      const sheet = await openSheet(hostile.img);
+      await sheet.getByTestId('details-heading').click();
+      const dialog = await form();
+      await fill(dialog, { description: hostile.emoji + ' edited', spent: hostile.decimalComma });
+      await acceptRefused(dialog, { spent: notANumber });
+      await fill(dialog, { spent: '3.25' });
+      await accept(dialog);
+      await expect
+        .poll(() => sheet.getByTestId('details-description').textContent())
+        .toBe(hostile.emoji + ' edited');
+      await closeSheet();
+      await expect
+        .poll(() => ideas().find((i) => i.description === hostile.emoji + ' edited'))
+        .toMatchObject({ spent: 3.25, url: hostile.jsLink, shopname: hostile.script });
+      await expectNothingRan();
+    });
+
+    it('reports an idea: an empty reason is refused, a reason of markup is kept as typed', async () => {
+      const sheet = await openSheet(hostile.script);
+      await sheet.getByTestId('details-more').click();
+      await choose(text('reportAsInappropriate'));
+      await answer('Yes');
+      const dialog = await form();
+      await fill(dialog, { msg: hostile.empty });
+      await acceptRefused(dialog, { msg: cantBeEmpty });
+      await fill(dialog, { msg: hostile.img + ' ' + hostile.rtl });
+      await accept(dialog);
+      await closeSheet();
+      await expect.poll(() => ideas().length < docs('gift_request_ideas').length).toBe(true);
+      expect(docs('gift_request_ideas').find((i) => i.description === hostile.script)).toMatchObject({
+        deleted: true,
+        deletedreason: hostile.img + ' ' + hostile.rtl,
+      });
+      await expectNothingRan();
+    });
+
+    it('changes the budget only to a number', async () => {
+      await fromElfMenu('changeBudget');
+      const dialog = await form();
+      for (const [value, error] of [
+        [hostile.empty, cantBeEmpty],
+        [hostile.decimalComma, notANumber],
+        [hostile.script, notANumber],
+        ['1e999', notANumber],
+      ] as const) {
+        await fill(dialog, { value });
+        await acceptRefused(dialog, { value: error });
+      }
+      await fill(dialog, { value: '40' });
+      await accept(dialog);
+      await expect
+        .poll(() =>
+          live('gift_requests').find((r) => r.linkcode && String(r.sendtoname).startsWith(hostile.emoji)),
+        )
+        .toMatchObject({ budget: 40 });
+      await expectNothingRan();
+    });
+
+    it('renames the person: an empty first name is refused, markup is kept as text', async () => {
+      await fromElfMenu('editPersonDetails');
+      const dialog = await form();
+      await fill(dialog, { firstname: hostile.empty });
+      await acceptRefused(dialog, { firstname: cantBeEmpty });
+      await fill(dialog, { firstname: hostile.img, lastname: hostile.script, budget: '30' });
+      await accept(dialog);
+      await expect
+        .poll(() => personPage().getByTestId('request-info-title').textContent())
+        .toBe(`${hostile.img} ${hostile.script}`);
+      await expect
+        .poll(
+          () =>
+            live('giftees').filter((g) => g.firstname === hostile.img && g.lastname === hostile.script)
+              .length,
+        )
+        .toBe(1);
+      await personPage().getByTestId('request-info-back').click();
+      await personPage().waitFor({ state: 'hidden' });
+      await expectNothingRan();
+    });
+  });
+
+  describe('the profile and the drawer', () => {
+    const shown = (id: string) => page.getByTestId(id).filter({ visible: true });
+
+    it("keeps the user's names as typed, even empty ones", async () => {
+      await shown('drawer-button').click();
+      await page.getByTestId('app-drawer').getByTestId('drawer-yourAccount').click();
+      const profile = shown('user-profile');
+      await profile.waitFor();
+      const user = () => docs('users')[0]!;
+      for (const [firstname, lastname] of [
+        [hostile.script, hostile.long],
+        [hostile.rtl, hostile.emoji],
+        [hostile.empty, hostile.empty],
+      ]) {
+        await profile.getByTestId('profile-first-name').locator('input').fill(firstname);
+        await profile.getByTestId('profile-last-name').locator('input').fill(lastname);
+        await profile.getByTestId('profile-update-name').click();
+        await expect.poll(() => [user().firstname, user().lastname]).toEqual([firstname, lastname]);
+        await expectNothingRan();
+      }
+      await profile.getByTestId('profile-first-name').locator('input').fill(hostile.img);
+      await profile.getByTestId('profile-update-name').click();
+      await expect.poll(() => user().firstname).toBe(hostile.img);
+      await profile.getByRole('button', { name: 'Back' }).click();
+      await profile.waitFor({ state: 'hidden' });
+      await shown('drawer-button').click();
+      await expect.poll(() => page.getByTestId('drawer-name').textContent()).toContain(hostile.img);
+      await expectNothingRan();
+    });
+
+    it('sets the default budget only to a number', async () => {
+      const drawer = page.getByTestId('app-drawer');
+      await drawer.getByTestId('drawer-defaultBudget').click();
+      const dialog = await form();
+      for (const [value, error] of [
+        [hostile.empty, cantBeEmpty],
+        [hostile.decimalComma, notANumber],
+        [hostile.dataLink, notANumber],
+      ] as const) {
+        await fill(dialog, { value });
+        await acceptRefused(dialog, { value: error });
+      }
+      await fill(dialog, { value: '12.5' });
+      await accept(dialog);
+      await expect.poll(() => page.getByTestId('drawer-budget').textContent()).toContain('12.50');
+      await expectNothingRan();
+    });
   });
 });

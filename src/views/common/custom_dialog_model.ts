@@ -34,6 +34,9 @@ export function _needsController(fieldType: DialogFieldType): boolean {
   return textKinds.has(fieldType);
 }
 
+/** The longest text the cloud keeps in one value; a longer one would be refused after the form closed. */
+export const MAX_TEXT_LENGTH = 10_000;
+
 // Standard notation with a decimal point: no grouping separators, no decimal comma, no currency sign.
 const plainNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -61,6 +64,8 @@ export interface CustomDialogFieldOptions {
   showClearButton?: boolean;
   /** Option name to option value, in display order. */
   listValues?: Map<string, string>;
+  /** Text kinds: the most characters the text may have (default MAX_TEXT_LENGTH). */
+  maxLength?: number;
 }
 
 /** One field of a form; fixed once built, except that add-new refills its options. */
@@ -79,6 +84,7 @@ export class CustomDialogField {
   readonly sortList: boolean;
   readonly showClearButton: boolean;
   listValues?: Map<string, string>;
+  readonly maxLength: number;
 
   constructor(o: CustomDialogFieldOptions) {
     this.id = o.id;
@@ -95,6 +101,7 @@ export class CustomDialogField {
     this.sortList = o.sortList ?? false;
     this.showClearButton = o.showClearButton ?? false;
     this.listValues = o.listValues;
+    this.maxLength = o.maxLength ?? MAX_TEXT_LENGTH;
   }
 
   /** The first option name whose value equals `value`. */
