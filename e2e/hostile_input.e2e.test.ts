@@ -347,6 +347,29 @@ describe('hostile input in Chromium', () => {
     await expectNothingRan();
   });
 
+  it('refuses a send budget that is not a number, and sends nothing when asked to send nothing', async () => {
+    await people().getByTestId('add-people').click();
+    await choose(text('addManualPerson'));
+    const who = await form();
+    await fill(who, { firstname: 'Ivy', lastname: hostile.rtl, budget: '5' });
+    await accept(who);
+    await answer('Yes', text('messages.sendARequestConfirmation').replace('%personname%', 'Ivy'));
+    const send = await form();
+    await fill(send, { email: hostile.jsLink, budget: hostile.decimalComma });
+    await acceptRefused(send, { budget: notANumber });
+    await fill(send, { budget: hostile.script });
+    await acceptRefused(send, { budget: notANumber });
+    await fill(send, { budget: '7.5' });
+    await send.getByTestId('list-sendmethod').click();
+    await choose(text('requestByNone'));
+    await accept(send);
+    await noOverlay(page);
+    await expect
+      .poll(() => live('gift_requests').find((r) => r.sendtoname === `Ivy ${hostile.rtl}`))
+      .toMatchObject({ budget: 7.5, sendmethod: 3 });
+    await expectNothingRan();
+  });
+
   describe('the gift-ideas site', () => {
     let sitePage: Page;
     let code = '';
