@@ -59,18 +59,19 @@ beforeAll(async () => {
   app.context.on('page', (p) => {
     if (p !== page) openedPages.push(p.url());
   });
-  // The trap: every payload above would set it, in the app or in a frame of it.
-  await app.context.addInitScript(() => {
-    Object.defineProperty(window, '__pwned', {
-      configurable: false,
-      get: () => (window as unknown as { __pwnedBy?: unknown }).__pwnedBy,
-      set: (v: unknown) => {
-        (window as unknown as { __pwnedBy?: unknown }).__pwnedBy = v ?? 'set';
-        (window.top as unknown as { __pwnedBy?: unknown }).__pwnedBy = v ?? 'set';
-      },
-    });
-  });
+  // The trap: every payload above would set it, in the app or in a frame of it. Kept as text, so
+  // that it reaches the page as written.
+  const trap = `Object.defineProperty(window, '__pwned', {
+    configurable: false,
+    get: () => window.__pwnedBy,
+    set: (v) => {
+      window.__pwnedBy = v ?? 'set';
+      try { window.top.__pwnedBy = v ?? 'set'; } catch {}
+    },
+  });`;
+  await app.context.addInitScript({ content: trap });
   site = await app.browser.newContext({ viewport: phoneViewport, locale: 'en-GB' });
+  await site.addInitScript({ content: trap });
   site.on('weberror', (e) => pageErrors.push('site: ' + e.error().message));
 });
 
@@ -280,6 +281,19 @@ describe('hostile input in Chromium', () => {
     await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
     await closeSignInMessages();
     await expect.poll(() => docs('users').length).toBe(1);
+
+    // The trap springs when markup does run, here put on the page on purpose and taken off again.
+    await page.evaluate((markup) => {
+      const probe = document.createElement('div');
+      probe.innerHTML = markup;
+      document.body.append(probe);
+      setTimeout(() => probe.remove(), 500);
+    }, hostile.img);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __pwnedBy?: unknown }).__pwnedBy))
+      .toBe('img');
+    await page.evaluate(() => delete (window as unknown as { __pwnedBy?: unknown }).__pwnedBy);
+    await expect.poll(() => liveInjections(page)).toEqual([]);
   });
 
   it('refuses a person without a first name or with a budget that is not a number', async () => {
