@@ -9,7 +9,7 @@ import { GifteeService } from '../../services/giftee_service';
 import { getIt } from '../../services/locator';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { ImportedPersonInfo } from '../../view_models/imported_person_info';
-import { MAX_TEXT_LENGTH } from '../common/custom_dialog_model';
+import { MAX_NAME_LENGTH } from '../common/custom_dialog_model';
 import { CustomDialog, CustomDialogField, type DialogValues } from '../common/custom_dialog_state';
 import { AddressBookPicker } from './address_book_picker_state';
 
@@ -98,12 +98,6 @@ export async function showManualAddPersonDialog(
   const values = await showManualAddDialog(context, budget, undefined, undefined);
   return values ? ImportedPersonInfo.fromValues(values) : undefined;
 }
-
-/**
- * The longest first or last name: the request keeps both joined by a space in one text, which
- * must stay within what the cloud keeps.
- */
-export const MAX_NAME_LENGTH = Math.floor((MAX_TEXT_LENGTH - 1) / 2);
 
 /** The person form: "firstname", "lastname" and "budget"; none when closed. */
 export function showManualAddDialog(

@@ -37,6 +37,12 @@ export function _needsController(fieldType: DialogFieldType): boolean {
 /** The longest text the cloud keeps in one value; a longer one would be refused after the form closed. */
 export const MAX_TEXT_LENGTH = 10_000;
 
+/**
+ * The longest first or last name of a person: their request keeps both joined by a space in one
+ * text, which must stay within what the cloud keeps.
+ */
+export const MAX_NAME_LENGTH = Math.floor((MAX_TEXT_LENGTH - 1) / 2);
+
 // Standard notation with a decimal point: no grouping separators, no decimal comma, no currency sign.
 const plainNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
