@@ -189,14 +189,22 @@ async function choose(label: string): Promise<void> {
   await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
-/** The form on top, once it shows. */
-async function form(): Promise<Locator> {
-  const dialog = page
+/**
+ * The form on top, once it shows (over `under` when given); the locator stays on that form when
+ * another opens over it.
+ */
+async function form(under?: Locator): Promise<Locator> {
+  const top = page
     .locator('ion-modal.show-modal')
     .filter({ has: page.getByTestId('custom-dialog') })
     .last();
-  await dialog.getByTestId('custom-dialog').waitFor();
-  return dialog;
+  const below = under ? await under.getAttribute('id') : null;
+  await expect
+    .poll(async () => (await top.count()) > 0 && (await top.getAttribute('id')) !== below)
+    .toBe(true);
+  await top.getByTestId('custom-dialog').waitFor();
+  const id = await top.getAttribute('id');
+  return page.locator('#' + id);
 }
 
 const field = (dialog: Locator, id: string) =>
@@ -656,6 +664,71 @@ describe('hostile input in Chromium', () => {
       await personPage().getByTestId('request-info-back').click();
       await personPage().waitFor({ state: 'hidden' });
       await expectNothingRan();
+    });
+  });
+
+  describe('the shopping list', () => {
+    const ideas = () => live('gift_request_ideas');
+    const cantChoose = text('customDialog.selectAnOption');
+
+    /** Chooses an option of the sheet on top by the start of its label. */
+    async function chooseStarting(start: string): Promise<void> {
+      const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+      await sheet.waitFor();
+      const id = await sheet.getAttribute('id');
+      await sheet.getByRole('button').filter({ hasText: start }).first().click();
+      await page.locator('#' + id).waitFor({ state: 'detached' });
+    }
+
+    it('refuses an item without a description or a person, or with a price that is not a number', async () => {
+      await page.getByTestId('tab-shopping').click();
+      await page.getByTestId('shopping-tab').filter({ visible: true }).waitFor();
+      const before = ideas().length;
+      await page.getByTestId('shopping-add').filter({ visible: true }).click();
+      const dialog = await form();
+      await fill(dialog, { description: hostile.empty, spent: hostile.decimalComma });
+      await acceptRefused(dialog, { description: cantBeEmpty, spent: notANumber, gifteeid: cantChoose });
+      await fill(dialog, { description: hostile.emoji, spent: hostile.jsLink });
+      await acceptRefused(dialog, { spent: notANumber, gifteeid: cantChoose });
+
+      // A new person from the form: names the request could not keep are refused there too.
+      await dialog.getByTestId('list-gifteeid').click();
+      await chooseStarting('+ ');
+      const person = await form(dialog);
+      await fill(person, { firstname: hostile.long, lastname: 'Claus' });
+      await acceptRefused(person, { firstname: tooLong(4999) });
+      await closeForm(person);
+      await closeForm(dialog);
+      await noOverlay(page);
+      expect(ideas().length).toBe(before);
+      expect(docs('giftees').filter((g) => g.lastname === 'Claus')).toEqual([]);
+      await expectNothingRan();
+    });
+
+    it('keeps an item of markup and a script link as typed, and shows it as text', async () => {
+      await page.getByTestId('shopping-add').filter({ visible: true }).click();
+      const dialog = await form();
+      await fill(dialog, {
+        description: hostile.dataLink,
+        shopname: hostile.img,
+        spent: '2',
+        url: hostile.jsLink,
+      });
+      await dialog.getByTestId('list-gifteeid').click();
+      await chooseStarting('Ivy ');
+      await accept(dialog);
+      await noOverlay(page);
+      await expect
+        .poll(() => ideas().find((i) => i.description === hostile.dataLink))
+        .toMatchObject({ shopname: hostile.img, url: hostile.jsLink, spent: 2, addedtoshoppinglist: true });
+      await expect
+        .poll(() => page.getByTestId('shopping-item-title').allTextContents())
+        .toContain(hostile.dataLink + ' £ 2.00');
+      expect(await page.getByTestId('shopping-item-shop').allTextContents()).toContain(hostile.img);
+      await app.screenshot('hostile-input-shopping-list');
+      await expectNothingRan();
+      await page.getByTestId('tab-people').click();
+      await people().filter({ visible: true }).waitFor();
     });
   });
 
