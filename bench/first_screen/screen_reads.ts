@@ -136,6 +136,22 @@ async function apiQuiet(page: Page, quietMs = 1500): Promise<void> {
   }
 }
 
+/**
+ * Answers the messages the main page shows after a start (questions and prompts a moment later),
+ * so that they do not stand in front of the next tap.
+ */
+async function closeMessages(page: Page): Promise<void> {
+  await page.waitForTimeout(2500);
+  for (let i = 0; i < 6; i++) {
+    const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+    if ((await alert.count()) === 0) return;
+    const answer = alert.getByRole('button', { name: /^(OK|No|Not now|Later|No thanks)$/i });
+    if ((await answer.count()) > 0) await answer.first().click();
+    else await alert.getByRole('button').last().click();
+    await page.waitForTimeout(500);
+  }
+}
+
 async function counted(
   served: Served,
   load: () => Promise<void>,
@@ -199,6 +215,7 @@ export async function readsPerScreen(
       SEEDED_PEOPLE + 1,
       `the user and one request per person (${SEEDED_PEOPLE} + 1)`,
     );
+    await closeMessages(page);
 
     const person = await counted(
       served,
@@ -225,6 +242,7 @@ export async function readsPerScreen(
       .getByTestId('request-info-back')
       .click();
     await page.getByTestId('request-info-screen').filter({ visible: true }).waitFor({ state: 'hidden' });
+    await closeMessages(page);
 
     const shopping = await counted(
       served,
