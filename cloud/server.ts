@@ -16,6 +16,7 @@ import { serveApp } from './app_files';
 import { compressAnswers } from './compression';
 import { DocumentStore, type StoreOptions } from './store/document_store';
 import { batchRoutes } from './store/batch_routes';
+import type { DocumentReadCounter } from './store/read_counter';
 import { AccountStore, DEFAULT_SESSION_IDLE_MS } from './auth/account_store';
 import { authRoutes } from './auth/auth_routes';
 import { bearerToken } from './auth/bearer';
@@ -79,6 +80,8 @@ export interface ServerOptions {
   sessionIdleMs?: number;
   /** The clock of sessions and grants, for tests. */
   now?: () => number;
+  /** Counts the documents the API answers; benchmarks and tests only, never set by `npm start`. */
+  documentReads?: DocumentReadCounter;
 }
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
@@ -182,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   compressAnswers(app);
-  await app.register(batchRoutes, { prefix: '/api', limiter: apiLimiter });
+  await app.register(batchRoutes, { prefix: '/api', limiter: apiLimiter, reads: options.documentReads });
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(pushRoutes, { prefix: '/api' });
   await app.register(consentRoutes, { appOrigins: options.appOrigins ?? [], rateLimit: limits.signIn });

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildServer, loadDefaultPlugins } from '../../cloud/server';
+import { DocumentReadCounter } from '../../cloud/store/read_counter';
 import { launchChromium } from '../../e2e/support/chromium';
 import { precompressFolder } from '../../scripts/vite/precompress';
 
@@ -42,6 +43,8 @@ export const firstScreens = {
   newVisitor: '[data-testid="new-to-app"]',
   /** The main page with its people tab. */
   returningUser: '[data-testid="main-view"] [data-testid="people-tab"]',
+  /** The people tab's list with its people's tiles. */
+  peopleList: '[data-testid="main-view"] [data-testid="people-tab"] [data-testid="person-tile"]',
   /** The bare app's button, once its element is defined. */
   bare: '[data-testid="bare-button"].hydrated',
 } as const;
@@ -58,6 +61,10 @@ export interface ScreenLoad {
   js: LoadedFile[];
   jsGzipBytes: number;
   jsTransferBytes: number;
+  /** The stylesheets loaded before the screen could be used. */
+  css: LoadedFile[];
+  cssGzipBytes: number;
+  cssTransferBytes: number;
   firstContentfulPaintMs: number;
   usableMs: number;
   /** The screen usable and the main thread quiet for 5 s from then on (as Lighthouse reckons it). */
@@ -101,41 +108,65 @@ function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
-/** Every script of a build with its gzipped size, by its path under the build. */
-export function scriptsOf(dir: string): Map<string, number> {
+function filesOf(dir: string, extension: string): Map<string, number> {
   const sizes = new Map<string, number>();
   const walk = (sub: string) => {
     for (const entry of fs.readdirSync(path.join(dir, sub), { withFileTypes: true })) {
       const rel = path.posix.join(sub, entry.name);
       if (entry.isDirectory() && !entry.name.startsWith('.')) walk(rel);
-      else if (entry.name.endsWith('.js')) sizes.set('/' + rel, gzipSize(path.join(dir, rel)));
+      else if (entry.name.endsWith(extension)) sizes.set('/' + rel, gzipSize(path.join(dir, rel)));
     }
   };
   walk('');
   return sizes;
 }
 
+/** Every script of a build with its gzipped size, by its path under the build. */
+export function scriptsOf(dir: string): Map<string, number> {
+  return filesOf(dir, '.js');
+}
+
+/** Every stylesheet of a build with its gzipped size, by its path under the build. */
+export function stylesOf(dir: string): Map<string, number> {
+  return filesOf(dir, '.css');
+}
+
+const sum = (sizes: Map<string, number>) => [...sizes.values()].reduce((n, s) => n + s, 0);
+
 export function totalGzipBytes(dir: string): number {
-  let total = 0;
-  for (const size of scriptsOf(dir).values()) total += size;
-  return total;
+  return sum(scriptsOf(dir));
+}
+
+export function totalCssGzipBytes(dir: string): number {
+  return sum(stylesOf(dir));
 }
 
 // --- serving -----------------------------------------------------------------------------------
 
 export interface Served {
   url: string;
+  dataDir: string;
+  /** The documents the API has answered, counted by the local cloud. */
+  reads: DocumentReadCounter;
   close(): Promise<void>;
 }
 
 /** A local cloud on a free loopback port serving `appDir`, with a fresh data folder. */
 export async function serve(appDir: string): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'merrowick-bench-data-'));
-  const app = await buildServer({ dataDir, appDir, plugins: await loadDefaultPlugins() });
+  const reads = new DocumentReadCounter();
+  const app = await buildServer({
+    dataDir,
+    appDir,
+    plugins: await loadDefaultPlugins(),
+    documentReads: reads,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    dataDir,
+    reads,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -163,6 +194,7 @@ interface PageRecord {
   longTasks: { startMs: number; durationMs: number }[];
   usableMs?: number;
   scriptsAtUsable?: { name: string; transferSize: number }[];
+  stylesAtUsable?: { name: string; transferSize: number }[];
 }
 
 declare global {
@@ -189,9 +221,11 @@ function recorder(selector: string): string {
       const el = document.querySelector(selector);
       if (!el || el.getClientRects().length === 0) return;
       record.usableMs = performance.now();
-      record.scriptsAtUsable = performance.getEntriesByType('resource')
-        .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+      const loaded = (extension) => performance.getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith(extension))
         .map((e) => ({ name: e.name, transferSize: e.transferSize }));
+      record.scriptsAtUsable = loaded('.js');
+      record.stylesAtUsable = loaded('.css');
     }).observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
 }
@@ -261,6 +295,7 @@ export async function measureFirstScreen(
   selector: string,
   scripts: Map<string, number>,
   t?: Throttle,
+  styles: Map<string, number> = new Map(),
 ): Promise<ScreenLoad> {
   const page = await context.newPage();
   try {
@@ -292,18 +327,27 @@ export async function measureFirstScreen(
     });
     const { record, fcp, requests } = result;
     const origin = new URL(url).origin;
-    const js: LoadedFile[] = (record.scriptsAtUsable ?? [])
-      .filter((s) => new URL(s.name).origin === origin)
-      .map((s) => {
-        const p = new URL(s.name).pathname;
-        return { path: p, gzipBytes: scripts.get(p) ?? 0, transferBytes: s.transferSize };
-      });
+    const files = (
+      loaded: { name: string; transferSize: number }[] | undefined,
+      sizes: Map<string, number>,
+    ) =>
+      (loaded ?? [])
+        .filter((s) => new URL(s.name).origin === origin)
+        .map((s): LoadedFile => {
+          const p = new URL(s.name).pathname;
+          return { path: p, gzipBytes: sizes.get(p) ?? 0, transferBytes: s.transferSize };
+        });
+    const js = files(record.scriptsAtUsable, scripts);
+    const css = files(record.stylesAtUsable, styles);
     const usable = record.usableMs ?? 0;
     const tti = Math.max(interactiveAt(fcp, record.longTasks, requests), usable);
     return {
       js,
       jsGzipBytes: js.reduce((n, f) => n + f.gzipBytes, 0),
       jsTransferBytes: js.reduce((n, f) => n + f.transferBytes, 0),
+      css,
+      cssGzipBytes: css.reduce((n, f) => n + f.gzipBytes, 0),
+      cssTransferBytes: css.reduce((n, f) => n + f.transferBytes, 0),
       firstContentfulPaintMs: fcp,
       usableMs: usable,
       interactiveMs: tti,

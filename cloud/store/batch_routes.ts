@@ -3,6 +3,7 @@ import { ApiPaths, MAX_BATCH_OPERATIONS, type Operation } from '../../src/platfo
 import type { RateLimiter } from '../functions/rate_limit';
 import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
 import { QuotaError, ReadBudget, TooLargeError } from './limits';
+import type { DocumentReadCounter } from './read_counter';
 import { ID_PATTERN, isCollection, KEY_PATTERN, SCHEMAS, validateBody, validateFilter } from './schema';
 
 declare module 'fastify' {
@@ -157,6 +158,7 @@ export function runOperations(
   userId: string,
   ops: Operation[],
   budget: ReadBudget,
+  reads?: DocumentReadCounter,
 ): string {
   const results = ops.map((op, i): string => {
     try {
@@ -164,10 +166,12 @@ export function runOperations(
         case 'get': {
           // A document of another owner is simply not there for this caller.
           const body = store.getRaw(op.collection, userId, op.id, budget);
+          if (reads && body !== undefined) reads.add(op.collection, 1);
           return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
         }
         case 'query': {
           const docs = store.queryRaw(op.collection, userId, op.filters, budget);
+          reads?.add(op.collection, docs.length);
           return `{"ok":true,"docs":[${docs.map((d) => docJson(d.id, d.body)).join(',')}]}`;
         }
         case 'set':
@@ -200,10 +204,16 @@ export function runOperations(
 }
 
 /** Runs a batch with writes in a write group: its writes are answered once they are on disk. */
-function runWrites(store: DocumentStore, userId: string, ops: Operation[], budget: ReadBudget) {
+function runWrites(
+  store: DocumentStore,
+  userId: string,
+  ops: Operation[],
+  budget: ReadBudget,
+  reads?: DocumentReadCounter,
+) {
   return store.inWriteGroup(() => {
     const before = store.usage(userId);
-    const answer = runOperations(store, userId, ops, budget);
+    const answer = runOperations(store, userId, ops, budget, reads);
     try {
       store.checkQuota(userId, before);
     } catch (e) {
@@ -238,6 +248,8 @@ export async function signedIn(request: FastifyRequest, reply: FastifyReply): Pr
 export interface BatchRouteOptions {
   /** The API's limiter per client address, charged for the documents each batch reads. */
   limiter?: RateLimiter;
+  /** Counts the documents answered; benchmarks and tests only. */
+  reads?: DocumentReadCounter;
 }
 
 /** One token of the API's rate limit per this many bytes read, on top of the request's own. */
@@ -258,8 +270,8 @@ export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, op
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
         const answer = ops.some(isWrite)
-          ? await runWrites(app.store, userId, ops, budget)
-          : runOperations(app.store, userId, ops, budget);
+          ? await runWrites(app.store, userId, ops, budget, options.reads)
+          : runOperations(app.store, userId, ops, budget, options.reads);
         return reply.type('application/json; charset=utf-8').send(answer);
       } finally {
         const extra = Math.floor(budget.used / BYTES_PER_TOKEN);

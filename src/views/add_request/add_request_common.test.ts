@@ -26,6 +26,7 @@ import {
   sendRequestDialogTitle,
   showAddRequestIdeaDialog,
   showAddRequestOptions,
+  showManualAddDialog,
   showSendRequestDialog,
 } from './add_request_common';
 import { AddressBookPickerState } from './address_book_picker_state';
@@ -146,6 +147,22 @@ describe('the person and send forms', () => {
     const [zoe] = (await showAddRequestOptions(undefined, [], 2026, 20))!;
     expect(zoe).toMatchObject({ firstName: 'Zoe', displayName: 'Zoe', budget: 35, emails: [''] });
     expect(zoe.personId).toBeUndefined();
+  });
+
+  // The request keeps the two names joined by a space in one text, which the cloud keeps only up
+  // to 10,000 characters: a longer pair once left a person stored without their request.
+  it('refuses names whose joined request name the cloud could not keep', async () => {
+    const { form } = catchForm();
+    await showManualAddDialog(undefined, 10, undefined, undefined);
+    const open = new CustomDialogState({ dialog: form(), closer: { close: () => undefined } });
+    const longest = 'Ho'.repeat(2500).slice(0, 4999);
+    open.onTextChanged('firstname', longest);
+    open.onTextChanged('lastname', longest);
+    expect(open._errors.size).toBe(0);
+    expect((longest + ' ' + longest).length).toBeLessThanOrEqual(10_000);
+    open.onTextChanged('firstname', longest + 'o');
+    expect([...open._errors.keys()]).toEqual(['firstname']);
+    expect(open._errors.get('firstname')).toContain('4999');
   });
 
   it('offers social, e-mail and none, and shows the e-mail field only for e-mail', async () => {

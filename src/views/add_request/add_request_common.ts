@@ -9,6 +9,7 @@ import { GifteeService } from '../../services/giftee_service';
 import { getIt } from '../../services/locator';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { ImportedPersonInfo } from '../../view_models/imported_person_info';
+import { MAX_NAME_LENGTH } from '../common/custom_dialog_model';
 import { CustomDialog, CustomDialogField, type DialogValues } from '../common/custom_dialog_state';
 import { AddressBookPicker } from './address_book_picker_state';
 
@@ -121,12 +122,14 @@ export function showManualAddDialog(
         fieldType: DialogFieldType.name,
         required: true,
         initialValue: firstName,
+        maxLength: MAX_NAME_LENGTH,
       }),
       new CustomDialogField({
         id: 'lastname',
         prompt: t('lastName'),
         fieldType: DialogFieldType.name,
         initialValue: lastName,
+        maxLength: MAX_NAME_LENGTH,
       }),
       new CustomDialogField({
         id: 'budget',

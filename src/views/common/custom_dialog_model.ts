@@ -35,6 +35,15 @@ export function _needsController(fieldType: DialogFieldType): boolean {
   return textKinds.has(fieldType);
 }
 
+/** The longest text the cloud keeps in one value; a longer one would be refused after the form closed. */
+export const MAX_TEXT_LENGTH = 10_000;
+
+/**
+ * The longest first or last name of a person: their request keeps both joined by a space in one
+ * text, which must stay within what the cloud keeps.
+ */
+export const MAX_NAME_LENGTH = Math.floor((MAX_TEXT_LENGTH - 1) / 2);
+
 // Standard notation with a decimal point: no grouping separators, no decimal comma, no currency sign.
 const plainNumber = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
@@ -62,6 +71,8 @@ export interface CustomDialogFieldOptions {
   showClearButton?: boolean;
   /** Option name to option value, in display order. */
   listValues?: Map<string, string>;
+  /** Text kinds: the most characters the text may have (default MAX_TEXT_LENGTH). */
+  maxLength?: number;
 }
 
 /** One field of a form; fixed once built, except that add-new refills its options. */
@@ -80,6 +91,7 @@ export class CustomDialogField {
   readonly sortList: boolean;
   readonly showClearButton: boolean;
   listValues?: Map<string, string>;
+  readonly maxLength: number;
 
   constructor(o: CustomDialogFieldOptions) {
     this.id = o.id;
@@ -96,6 +108,7 @@ export class CustomDialogField {
     this.sortList = o.sortList ?? false;
     this.showClearButton = o.showClearButton ?? false;
     this.listValues = o.listValues;
+    this.maxLength = o.maxLength ?? MAX_TEXT_LENGTH;
   }
 
   /** The first option name whose value equals `value`. */

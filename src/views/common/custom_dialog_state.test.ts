@@ -161,6 +161,28 @@ describe('validation as the user edits', () => {
     expect(s._errors.get('cost')).toBe(error);
   });
 
+  // The cloud keeps at most 10,000 characters in one text: a longer one must not get past the form,
+  // or it would be refused after the dialog had closed as if all was well.
+  it('a text past its longest keeps the form open until it is short enough', () => {
+    const s = open([
+      field({ id: 'note', fieldType: DialogFieldType.multilineText }),
+      field({ id: 'name', fieldType: DialogFieldType.name, maxLength: 5 }),
+    ]);
+    s.onTextChanged('note', 'x'.repeat(10_000));
+    s.onTextChanged('name', '🎅🏽 Ho');
+    s._onClosed(ButtonResult.accept);
+    expect(closed).toEqual([]);
+    expect(s._errors.get('note')).toBeUndefined();
+    expect(s._errors.get('name')).toBe("That's more than I can carry: 5 characters at most");
+    s.onTextChanged('note', 'x'.repeat(10_001));
+    expect(s._errors.get('note')).toBe("That's more than I can carry: 10000 characters at most");
+    s.onTextChanged('note', 'x'.repeat(10_000));
+    s.onTextChanged('name', 'Holly');
+    expect(s._errors.size).toBe(0);
+    s._onClosed(ButtonResult.accept);
+    expect(closed).toEqual([{ values: { note: 'x'.repeat(10_000), name: 'Holly' } }]);
+  });
+
   it('an emptied optional money field gives 0; a required one keeps the form open', () => {
     const s = open([
       field({ id: 'opt', fieldType: DialogFieldType.money, initialValue: 3.5 }),

@@ -20,6 +20,7 @@ import {
   type DialogValue,
   type DialogValues,
   type OnAddComplete,
+  MAX_TEXT_LENGTH,
   _needsController,
   addNewValue,
   parseDecimal,
@@ -81,6 +82,9 @@ export const fieldErrors = {
   },
   get notANumber() {
     return StringExt.translate('customDialog.notANumber');
+  },
+  tooLong(maxLength: number) {
+    return StringExt.translate('customDialog.tooLong').replaceAll('%max%', String(maxLength));
   },
   get noColour() {
     return StringExt.translate('customDialog.chooseAColour');
@@ -268,7 +272,9 @@ export class CustomDialogState extends ScreenState<CustomDialogProps> {
     let error: string | undefined;
     if (_needsController(fieldType)) {
       const text = this._textControllers.get(id)?.text ?? '';
+      const maxLength = this._fieldById(id)?.maxLength ?? MAX_TEXT_LENGTH;
       if (required && text === '') error = fieldErrors.empty;
+      else if (text.length > maxLength) error = fieldErrors.tooLong(maxLength);
       else if (
         (fieldType === DialogFieldType.decimal || fieldType === DialogFieldType.money) &&
         text !== '' &&

@@ -555,6 +555,32 @@ describe('adding and editing items', () => {
     ]);
   });
 
+  // The new person's request keeps both names joined by a space in one text, which the cloud
+  // keeps only up to 10,000 characters: longer names must not get past the form.
+  it('a new person whose joined name the cloud could not keep stays in the form', async () => {
+    state = await openPage();
+    const form = await openForm();
+    host.drawn.add(t('personDetails'));
+    host.answer(t('forWho'), addNewValue);
+    await form._showPicker(field(form, 'gifteeid'));
+    const person = host.forms.at(-1)!;
+    expect(person.dialog.title).toBe(t('personDetails'));
+    person.onTextChanged('firstname', 'Ho'.repeat(2500));
+    person.onTextChanged('lastname', 'Claus');
+    person._onClosed(ButtonResult.accept);
+    await settle();
+    expect([...person._errors.keys()]).toEqual(['firstname']);
+    expect(db.dump('giftees').size).toBe(3);
+    expect(db.dump('gift_requests').size).toBe(0);
+
+    person.onTextChanged('firstname', 'Ho'.repeat(2500).slice(0, 4999));
+    person._onClosed(ButtonResult.accept);
+    await state.addingPerson;
+    expect([...db.dump('gift_requests').values()]).toEqual([
+      expect.objectContaining({ sendtoname: 'Ho'.repeat(2500).slice(0, 4999) + ' Claus' }),
+    ]);
+  });
+
   it('a person form that is closed adds nobody and leaves the choice as it was', async () => {
     state = await openPage();
     const form = await openForm();

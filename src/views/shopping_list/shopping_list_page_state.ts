@@ -26,6 +26,7 @@ import {
   type DialogValues,
   type OnAddComplete,
 } from '../common/custom_dialog_state';
+import { MAX_NAME_LENGTH } from '../common/custom_dialog_model';
 import { ScreenState } from '../common/screen_state';
 import type { ShoppingPageArgs } from '../main_page/main_page_view_state';
 
@@ -592,12 +593,14 @@ export class _ShoppingListPageState extends ScreenState<ShoppingPageArgs> {
           icon: this._icons.firstname,
           fieldType: DialogFieldType.name,
           required: true,
+          maxLength: MAX_NAME_LENGTH,
         }),
         new CustomDialogField({
           id: 'lastname',
           prompt: t('lastname'),
           icon: this._icons.lastname,
           fieldType: DialogFieldType.name,
+          maxLength: MAX_NAME_LENGTH,
         }),
       ],
     }).showAndWait();
