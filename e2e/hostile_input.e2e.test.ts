@@ -4,31 +4,18 @@
 // set stays unset, no live javascript:/data: address is on the page, no page error), what a form
 // refused is not in the local cloud's store, and what it took is stored exactly as typed.
 
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectRoot } from './support/app_build';
+import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
 import {
-  type BrowserApp,
-  noOverlay,
-  phoneViewport,
-  startBrowserApp,
-  topOverlay,
-} from './support/browser_app';
+  acceptForm,
+  answer,
+  chooseInSheet,
+  closeSignInMessages,
+  text,
+  withStore,
+} from './support/journey_helpers';
 
-const en = JSON.parse(
-  readFileSync(path.join(projectRoot, 'public/assets/translations/en.json'), 'utf8'),
-) as Record<string, unknown>;
-
-function text(key: string): string {
-  const found = key.split('.').reduce<unknown>((node, k) => (node as Record<string, unknown>)[k], en);
-  if (typeof found !== 'string') throw new Error('No text for ' + key);
-  return found;
-}
-
-/** What a person might type, or paste, into any field. */
 const hostile = {
   empty: '',
   long: 'Ho'.repeat(5000),
@@ -92,17 +79,8 @@ afterEach(async ({ task }) => {
 
 type Doc = Record<string, unknown> & { _id: string };
 
-function store<T>(use: (db: Database.Database) => T, readonly = true): T {
-  const db = new Database(path.join(app.cloud.dataDir, 'merrowick.sqlite'), { readonly });
-  try {
-    return use(db);
-  } finally {
-    db.close();
-  }
-}
-
 function docs(table: string): Doc[] {
-  return store((db) =>
+  return withStore(app, (db) =>
     (db.prepare(`SELECT id, body FROM "${table}"`).all() as { id: string; body: string }[]).map((r) => ({
       ...(JSON.parse(r.body) as Record<string, unknown>),
       _id: r.id,
@@ -160,35 +138,6 @@ async function expectNothingRan(target: Page = page): Promise<void> {
 // The app's dialogs
 // ---------------------------------------------------------------------------------------------
 
-async function closeSignInMessages(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await page.waitForTimeout(2500);
-    const overlay = topOverlay(page);
-    if ((await overlay.count()) === 0 || !(await overlay.isVisible())) break;
-    const ok = overlay.getByRole('button', { name: /^(OK|No)$/ });
-    if ((await ok.count()) > 0) await ok.first().click();
-    else await page.keyboard.press('Escape');
-  }
-  await noOverlay(page);
-}
-
-async function answer(button: 'Yes' | 'No' | 'OK', expected?: string): Promise<void> {
-  const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
-  await alert.waitFor();
-  if (expected !== undefined) await expect.poll(() => alert.textContent()).toContain(expected);
-  const id = await alert.getAttribute('id');
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
-async function choose(label: string): Promise<void> {
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
-  await sheet.waitFor();
-  const id = await sheet.getAttribute('id');
-  await sheet.getByRole('button', { name: label, exact: true }).click();
-  await page.locator('#' + id).waitFor({ state: 'detached' });
-}
-
 /**
  * The form on top, once it shows (over `under` when given); the locator stays on that form when
  * another opens over it.
@@ -238,11 +187,6 @@ async function acceptRefused(dialog: Locator, expected: Record<string, string>):
   expect(await dialog.getByTestId('custom-dialog').isVisible()).toBe(true);
 }
 
-async function accept(dialog: Locator): Promise<void> {
-  await dialog.getByTestId('custom-dialog-accept').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
 async function closeForm(dialog: Locator): Promise<void> {
   await dialog.getByTestId('custom-dialog-close').click();
   await dialog.waitFor({ state: 'hidden' });
@@ -260,16 +204,16 @@ let notificationsAsked = false;
 /** Adds a person by hand without sending anything; the form must take them. */
 async function addPerson(firstname: string, lastname: string): Promise<void> {
   await people().getByTestId('add-people').click();
-  await choose(text('addManualPerson'));
+  await chooseInSheet(page, text('addManualPerson'));
   const dialog = await form();
   await fill(dialog, { firstname, lastname, budget: '25' });
-  await accept(dialog);
+  await acceptForm(dialog);
   if (!notificationsAsked) {
     notificationsAsked = true;
-    await answer('No', text('messages.allowNotificationsConfirmation'));
-    await answer('OK', text('messages.blockNotificationsMessage'));
+    await answer(page, 'No', text('messages.allowNotificationsConfirmation'));
+    await answer(page, 'OK', text('messages.blockNotificationsMessage'));
   }
-  await answer('No', text('messages.sendARequestConfirmation').replace('%personname%', firstname));
+  await answer(page, 'No', text('messages.sendARequestConfirmation').replace('%personname%', firstname));
   await noOverlay(page);
 }
 
@@ -287,7 +231,7 @@ describe('hostile input in Chromium', () => {
     await terms.getByText(text('messages.toContinueAgreeToTerms')).click();
     await page.getByTestId('finish').filter({ visible: true }).click();
     await page.getByTestId('main-view').waitFor({ timeout: 20_000 });
-    await closeSignInMessages();
+    await closeSignInMessages(page);
     await expect.poll(() => docs('users').length).toBe(1);
 
     // The trap springs when markup does run, here put on the page on purpose and taken off again.
@@ -306,7 +250,7 @@ describe('hostile input in Chromium', () => {
 
   it('refuses a person without a first name or with a budget that is not a number', async () => {
     await people().getByTestId('add-people').click();
-    await choose(text('addManualPerson'));
+    await chooseInSheet(page, text('addManualPerson'));
     const dialog = await form();
     await fill(dialog, { firstname: hostile.empty, lastname: hostile.emoji, budget: hostile.empty });
     await acceptRefused(dialog, { firstname: cantBeEmpty, budget: cantBeEmpty });
@@ -350,7 +294,7 @@ describe('hostile input in Chromium', () => {
   it('refuses a name of 10,000 characters, which the request could not keep, and keeps the longest it can', async () => {
     const before = { giftees: docs('giftees').length, requests: docs('gift_requests').length };
     await people().getByTestId('add-people').click();
-    await choose(text('addManualPerson'));
+    await chooseInSheet(page, text('addManualPerson'));
     const dialog = await form();
     await fill(dialog, { firstname: hostile.long, lastname: 'Claus', budget: '25' });
     await acceptRefused(dialog, { firstname: tooLong(4999) });
@@ -371,11 +315,11 @@ describe('hostile input in Chromium', () => {
 
   it('refuses a send budget that is not a number, and sends nothing when asked to send nothing', async () => {
     await people().getByTestId('add-people').click();
-    await choose(text('addManualPerson'));
+    await chooseInSheet(page, text('addManualPerson'));
     const who = await form();
     await fill(who, { firstname: 'Ivy', lastname: hostile.rtl, budget: '5' });
-    await accept(who);
-    await answer('Yes', text('messages.sendARequestConfirmation').replace('%personname%', 'Ivy'));
+    await acceptForm(who);
+    await answer(page, 'Yes', text('messages.sendARequestConfirmation').replace('%personname%', 'Ivy'));
     const send = await form();
     await fill(send, { email: hostile.jsLink, budget: hostile.decimalComma });
     await acceptRefused(send, { budget: notANumber });
@@ -383,8 +327,8 @@ describe('hostile input in Chromium', () => {
     await acceptRefused(send, { budget: notANumber });
     await fill(send, { budget: '7.5' });
     await send.getByTestId('list-sendmethod').click();
-    await choose(text('requestByNone'));
-    await accept(send);
+    await chooseInSheet(page, text('requestByNone'));
+    await acceptForm(send);
     await noOverlay(page);
     await expect
       .poll(() => live('gift_requests').find((r) => r.sendtoname === `Ivy ${hostile.rtl}`))
@@ -429,11 +373,15 @@ describe('hostile input in Chromium', () => {
       const request = live('gift_requests').find((r) => r.sendtoname === `${hostile.emoji} ${hostile.rtl}`)!;
       code = String(request.linkcode);
       // Room for every idea sent here.
-      store((db) => {
-        db.prepare(`UPDATE "gift_requests" SET body = json_set(body, '$.ideasallowed', 20) WHERE id = ?`).run(
-          request._id,
-        );
-      }, false);
+      withStore(
+        app,
+        (db) => {
+          db.prepare(
+            `UPDATE "gift_requests" SET body = json_set(body, '$.ideasallowed', 20) WHERE id = ?`,
+          ).run(request._id);
+        },
+        false,
+      );
       sitePage = await site.newPage();
     });
 
@@ -554,7 +502,7 @@ describe('hostile input in Chromium', () => {
         await personPage().getByTestId('add-idea').click();
         const dialog = await form();
         await fill(dialog, one);
-        await accept(dialog);
+        await acceptForm(dialog);
         await noOverlay(page);
       }
       await expect.poll(() => ideas().filter((i) => i.urlpurpose === 2).length).toBe(2);
@@ -592,7 +540,7 @@ describe('hostile input in Chromium', () => {
       await fill(dialog, { description: hostile.emoji + ' edited', spent: hostile.decimalComma });
       await acceptRefused(dialog, { spent: notANumber });
       await fill(dialog, { spent: '3.25' });
-      await accept(dialog);
+      await acceptForm(dialog);
       await expect
         .poll(() => sheet.getByTestId('details-description').textContent())
         .toBe(hostile.emoji + ' edited');
@@ -606,13 +554,13 @@ describe('hostile input in Chromium', () => {
     it('reports an idea: an empty reason is refused, a reason of markup is kept as typed', async () => {
       const sheet = await openSheet(hostile.script);
       await sheet.getByTestId('details-more').click();
-      await choose(text('reportAsInappropriate'));
-      await answer('Yes');
+      await chooseInSheet(page, text('reportAsInappropriate'));
+      await answer(page, 'Yes');
       const dialog = await form();
       await fill(dialog, { msg: hostile.empty });
       await acceptRefused(dialog, { msg: cantBeEmpty });
       await fill(dialog, { msg: hostile.img + ' ' + hostile.rtl });
-      await accept(dialog);
+      await acceptForm(dialog);
       await closeSheet();
       await expect.poll(() => ideas().length < docs('gift_request_ideas').length).toBe(true);
       expect(docs('gift_request_ideas').find((i) => i.description === hostile.script)).toMatchObject({
@@ -635,7 +583,7 @@ describe('hostile input in Chromium', () => {
         await acceptRefused(dialog, { value: error });
       }
       await fill(dialog, { value: '40' });
-      await accept(dialog);
+      await acceptForm(dialog);
       await expect
         .poll(() =>
           live('gift_requests').find((r) => r.linkcode && String(r.sendtoname).startsWith(hostile.emoji)),
@@ -650,7 +598,7 @@ describe('hostile input in Chromium', () => {
       await fill(dialog, { firstname: hostile.empty });
       await acceptRefused(dialog, { firstname: cantBeEmpty });
       await fill(dialog, { firstname: hostile.img, lastname: hostile.script, budget: '30' });
-      await accept(dialog);
+      await acceptForm(dialog);
       await expect
         .poll(() => personPage().getByTestId('request-info-title').textContent())
         .toBe(`${hostile.img} ${hostile.script}`);
@@ -716,7 +664,7 @@ describe('hostile input in Chromium', () => {
       });
       await dialog.getByTestId('list-gifteeid').click();
       await chooseStarting('Ivy ');
-      await accept(dialog);
+      await acceptForm(dialog);
       await noOverlay(page);
       await expect
         .poll(() => ideas().find((i) => i.description === hostile.dataLink))
@@ -775,7 +723,7 @@ describe('hostile input in Chromium', () => {
         await acceptRefused(dialog, { value: error });
       }
       await fill(dialog, { value: '12.5' });
-      await accept(dialog);
+      await acceptForm(dialog);
       await expect.poll(() => page.getByTestId('drawer-budget').textContent()).toContain('12.50');
       await expectNothingRan();
     });
