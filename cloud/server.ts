@@ -122,16 +122,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('push', push);
   app.decorate('userIdOf', (request: FastifyRequest) => accounts.userIdForToken(bearerToken(request)));
   app.decorateRequest('userId', null);
+  app.decorateRequest('durableAnswer', false);
   app.addHook('onClose', async () => {
     store.close();
     log.flush();
   });
   app.addHook('onResponse', async (request, reply) => log.access(request, reply));
-  // Nothing is answered before what it wrote, or anything it may have read, is on disk: the
-  // batch route's write groups wait for this already; the sign-in, the site and the functions
-  // write directly.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    if (!store.unsynced()) return done(null, payload);
+  // Nothing is answered before what it wrote, or anything it may have read, is on disk. The batch
+  // route waits for exactly what its answer depends on (its write group, or the caller's own
+  // writes it read); the sign-in, the site and the functions write directly, and wait here for
+  // everything committed so far.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.durableAnswer || !store.unsynced()) return done(null, payload);
     store.sync().then(
       () => done(null, payload),
       (e: unknown) => done(e as Error),

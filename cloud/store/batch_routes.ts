@@ -9,6 +9,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller, set by the `signedIn` hook. */
     userId: string | null;
+    /**
+     * Set by a route whose answer already waits for the writes it depends on; any other answer
+     * waits until nothing committed is left off disk (cloud/server.ts).
+     */
+    durableAnswer: boolean;
   }
 }
 
@@ -257,9 +262,17 @@ export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, op
       checkOperations(ops, userId);
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
-        const answer = ops.some(isWrite)
-          ? await runWrites(app.store, userId, ops, budget)
-          : runOperations(app.store, userId, ops, budget);
+        let answer: string;
+        if (ops.some(isWrite)) {
+          answer = await runWrites(app.store, userId, ops, budget);
+        } else {
+          answer = runOperations(app.store, userId, ops, budget);
+          // Reads see only the caller's own documents: they wait for the caller's writes still
+          // going to disk, never for anyone else's, so nothing shown can be lost in a crash.
+          const pending = app.store.ownerSynced(userId);
+          if (pending) await pending;
+        }
+        request.durableAnswer = true;
         return reply.type('application/json; charset=utf-8').send(answer);
       } finally {
         const extra = Math.floor(budget.used / BYTES_PER_TOKEN);

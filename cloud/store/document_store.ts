@@ -48,6 +48,8 @@ import {
  *   the event loop (one commit for all), resolving once that commit is on disk;
  * - `sync()`: settles once everything committed so far is on disk, sharing one sync of the log
  *   (off the event loop) with every other caller meanwhile; `unsynced()` says whether one is due;
+ *   `ownerSynced(owner)`: null when every write of the owner is on disk, else a promise settling
+ *   once they are;
  * - `newId()`: a fresh 20-character alphanumeric id.
  *
  * Every write validates its body (schema.ts) and throws `ValidationError`; a document over
@@ -213,6 +215,8 @@ export class DocumentStore {
   private _synced = 0;
   private _syncing = false;
   private _syncWaiters: SyncWaiter[] = [];
+  /** Owners with writes committed but not known to be on disk: the change count of their latest. */
+  private readonly _ownerUnsynced = new Map<string, number>();
   /** Syncs of the log started, for tests and benchmarks. */
   syncs = 0;
 
@@ -320,6 +324,7 @@ export class DocumentStore {
       this._syncWaiters = [];
       try {
         fs.fdatasyncSync(this._wal());
+        this._ownerUnsynced.clear();
         for (const w of waiters) w.resolve();
       } catch (e) {
         for (const w of waiters) w.reject(e);
@@ -366,7 +371,20 @@ export class DocumentStore {
    */
   sync(): Promise<void> {
     if (!this.unsynced()) return Promise.resolve();
-    const upTo = this._totalChanges();
+    return this._syncUpTo(this._totalChanges());
+  }
+
+  /**
+   * Null when every write of the owner's documents is known to be on disk; else settles once it
+   * is. A sync already running that covers them is waited for, not a new one.
+   */
+  ownerSynced(owner: string): Promise<void> | null {
+    const upTo = this._ownerUnsynced.get(owner);
+    if (upTo === undefined || upTo <= this._synced || !this.db.open) return null;
+    return this._syncUpTo(upTo);
+  }
+
+  private _syncUpTo(upTo: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._syncWaiters.push({ upTo, resolve, reject });
       this._startSync();
@@ -394,7 +412,11 @@ export class DocumentStore {
         fs.closeSync(fd);
         this._walFd = null;
       }
-      if (!error) this._synced = Math.max(this._synced, upTo);
+      if (!error) {
+        this._synced = Math.max(this._synced, upTo);
+        for (const [owner, at] of this._ownerUnsynced)
+          if (at <= this._synced) this._ownerUnsynced.delete(owner);
+      }
       const done = this._syncWaiters.filter((w) => w.upTo <= upTo);
       this._syncWaiters = this._syncWaiters.filter((w) => w.upTo > upTo);
       for (const w of done) {
@@ -637,6 +659,7 @@ export class DocumentStore {
       ).run(owner, id, body.text);
       this._addUsage(owner, old ? 0 : 1, body.bytes - (old?.[0] ?? 0));
     });
+    this._wrote(owner);
   }
 
   /** Merges `data` into the owner's existing document; NotFoundError when there is none. */
@@ -656,13 +679,14 @@ export class DocumentStore {
       );
       this._addUsage(owner, 0, body.bytes - Buffer.byteLength(existing));
     });
+    this._wrote(owner);
   }
 
   /** Removes the owner's document; false when there was none. */
   delete(collection: string, owner: string, id: string): boolean {
     this._checkCollection(collection);
     if (!ID_PATTERN.test(id)) return false;
-    return this._atomic(() => {
+    const deleted = this._atomic(() => {
       const gone = this._prepare(
         `DELETE FROM "${collection}" WHERE owner = ? AND id = ? RETURNING octet_length(body)`,
         true,
@@ -670,6 +694,8 @@ export class DocumentStore {
       if (gone) this._addUsage(owner, -1, -gone[0]);
       return gone !== undefined;
     });
+    if (deleted) this._wrote(owner);
+    return deleted;
   }
 
   /** Adds a document under a fresh id and returns the id. */
@@ -687,6 +713,7 @@ export class DocumentStore {
       );
       this._addUsage(owner, 1, body.bytes);
     });
+    this._wrote(owner);
     return id;
   }
 
@@ -696,6 +723,7 @@ export class DocumentStore {
       for (const c of COLLECTIONS) this._prepare(`DELETE FROM "${c}" WHERE owner = ?`).run(owner);
       this._prepare('DELETE FROM owner_usage WHERE owner = ?').run(owner);
     });
+    this._wrote(owner);
   }
 
   /** What the owner keeps now. */
@@ -722,6 +750,14 @@ export class DocumentStore {
   hasRoom(owner: string, bytes: number): boolean {
     const now = this.usage(owner);
     return now.documents < this.limits.userDocuments && now.bytes + bytes <= this.limits.userBytes;
+  }
+
+  /**
+   * Notes that the owner's documents changed: a reader of them waits for the sync (ownerSynced).
+   * Marked even when the write is later rolled back, which only makes a reader wait a little.
+   */
+  private _wrote(owner: string): void {
+    if (this._durable) this._ownerUnsynced.set(owner, this._totalChanges());
   }
 
   private _addUsage(owner: string, documents: number, bytes: number): void {
