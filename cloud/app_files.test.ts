@@ -185,14 +185,16 @@ describe('compressing the API', () => {
     ).json<{
       user: { uid: string };
     }>().user.uid;
-    const r = await storeAndRead(token, uid, COMPRESS_MIN_BYTES * 2, accept);
+    // Past the threshold, within the longest text a document may hold.
+    const length = COMPRESS_MIN_BYTES + 1000;
+    const r = await storeAndRead(token, uid, length, accept);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
     if (encoding) expect(r.headers.vary).toContain('Accept-Encoding');
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     const body = JSON.parse(decoded(r.rawPayload, encoding)) as BatchResponse;
     const read = body.results[1] as { doc?: { data: { firstname: string } } };
-    expect(read.doc?.data.firstname).toHaveLength(COMPRESS_MIN_BYTES * 2);
+    expect(read.doc?.data.firstname).toHaveLength(length);
   });
 
   it('leaves a small answer as it is', async () => {

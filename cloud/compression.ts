@@ -3,46 +3,53 @@
 // ones go as they are, where the encoding's own overhead would outweigh the saving; streams (the
 // push channel) are never touched.
 
-import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { acceptedEncodings } from './app_files';
 
-/** Answers shorter than this (in bytes) are sent uncompressed. */
-export const COMPRESS_MIN_BYTES = 1024;
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+/**
+ * Answers shorter than this (in bytes) are sent uncompressed: a few packets, which on the home
+ * network the local cloud serves arrive no later for being smaller, while compressing them costs
+ * both ends time and takes a worker thread from the log syncs every write waits on.
+ */
+export const COMPRESS_MIN_BYTES = 8 * 1024;
 
 const compressedPaths = /^\/(api|fn)\//;
 
 export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!compressedPaths.test(request.url) || reply.hasHeader('content-encoding')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  // A callback hook: most answers pass untouched, without a turn of promises.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!compressedPaths.test(request.url) || reply.hasHeader('content-encoding')) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (length < minBytes) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/event-stream')) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < minBytes) return payload;
+    if (type.startsWith('text/event-stream')) return done(null, payload);
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    let out: Buffer;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const sent = (encoding: string) => (error: Error | null, out: Buffer) => {
+      if (error) return done(error);
+      void reply.header('content-encoding', encoding);
+      reply.removeHeader('content-length');
+      done(null, out);
+    };
     if (accepted.has('br')) {
-      out = await brotli(body, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      zlib.brotliCompress(
+        body,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
         },
-      });
-      void reply.header('content-encoding', 'br');
+        sent('br'),
+      );
     } else if (accepted.has('gzip')) {
-      out = await gzip(body, { level: 6 });
-      void reply.header('content-encoding', 'gzip');
+      zlib.gzip(body, { level: 6 }, sent('gzip'));
     } else {
-      return payload;
+      done(null, payload);
     }
-    reply.removeHeader('content-length');
-    return out;
   });
 }

@@ -1,4 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { ApiPaths, MAX_BATCH_OPERATIONS, type Operation } from '../../src/platform/local_cloud/protocol';
 import type { RateLimiter } from '../functions/rate_limit';
 import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
@@ -231,13 +237,14 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): strin
 }
 
 /** An onRequest hook: answers 401 before the body is even read unless the caller is signed in. */
-export async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function signedIn(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const userId = request.server.userIdOf(request);
   if (!userId) {
-    await reply.status(401).send({ error: SIGN_IN_FIRST });
+    void reply.status(401).send({ error: SIGN_IN_FIRST });
     return;
   }
   request.userId = userId;
+  done();
 }
 
 export interface BatchRouteOptions {
