@@ -1,5 +1,5 @@
-// Compresses the API's answers on their way out: brotli (at a quick level, since each answer is
-// compressed once) or gzip, as the client accepts, for answers of at least a small size. Smaller
+// Compresses the API's answers on their way out: brotli (at its quickest level, since each answer
+// is compressed once) or gzip, as the client accepts, for answers of at least a small size. Smaller
 // ones go as they are, where the encoding's own overhead would outweigh the saving; streams (the
 // push channel) are never touched.
 
@@ -8,13 +8,28 @@ import type { FastifyInstance } from 'fastify';
 import { acceptedEncodings } from './app_files';
 
 /**
- * Answers shorter than this (in bytes) are sent uncompressed: a few packets, which on the home
- * network the local cloud serves arrive no later for being smaller, while compressing them costs
- * both ends time and takes a worker thread from the log syncs every write waits on.
+ * Answers shorter than this (in bytes) go as they are: about ten packets, what a connection sends
+ * in its first flight, so a smaller answer would not arrive a round trip sooner, while compressing
+ * it costs the one event loop that every phone's requests share.
  */
-export const COMPRESS_MIN_BYTES = 8 * 1024;
+export const COMPRESS_MIN_BYTES = 14 * 1024;
 
 const compressedPaths = /^\/(api|fn)\//;
+
+/** Answers up to this size are compressed at once on the event loop: quicker than a worker's round trip. */
+const COMPRESS_INLINE_BYTES = 64 * 1024;
+
+function brotliOptions(bytes: number): zlib.BrotliOptions {
+  return {
+    params: {
+      // The quickest level: an answer is compressed once, and still comes out many times smaller.
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
+      // A window no bigger than the answer needs: setting up the default one costs more than the work.
+      [zlib.constants.BROTLI_PARAM_LGWIN]: Math.min(22, Math.max(16, Math.ceil(Math.log2(bytes)))),
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+    },
+  };
+}
 
 export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
   // A callback hook: most answers pass untouched, without a turn of promises.
@@ -28,28 +43,29 @@ export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BY
     const accepted = acceptedEncodings(request.headers['accept-encoding']);
     const vary = reply.getHeader('vary');
     void reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null;
+    if (!encoding) return done(null, payload);
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const sent = (encoding: string) => (error: Error | null, out: Buffer) => {
+    const sent = (error: Error | null, out: Buffer) => {
       if (error) return done(error);
       void reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       done(null, out);
     };
-    if (accepted.has('br')) {
-      zlib.brotliCompress(
-        body,
-        {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-          },
-        },
-        sent('br'),
-      );
-    } else if (accepted.has('gzip')) {
-      zlib.gzip(body, { level: 6 }, sent('gzip'));
-    } else {
-      done(null, payload);
+    const gzipOptions = { level: 1 };
+    if (body.length <= COMPRESS_INLINE_BYTES) {
+      let out: Buffer;
+      try {
+        out =
+          encoding === 'br'
+            ? zlib.brotliCompressSync(body, brotliOptions(body.length))
+            : zlib.gzipSync(body, gzipOptions);
+      } catch (e) {
+        return sent(e as Error, Buffer.alloc(0));
+      }
+      return sent(null, out);
     }
+    if (encoding === 'br') zlib.brotliCompress(body, brotliOptions(body.length), sent);
+    else zlib.gzip(body, gzipOptions, sent);
   });
 }

@@ -159,6 +159,7 @@ describe('batch endpoint', () => {
       expect(held).toHaveLength(1);
       held.splice(0).forEach((go) => go());
       expect((await alices)[0]).toMatchObject({ ok: true, doc: { id: 'a1' } });
+      await write;
       expect(written).toBe(true);
       expect(held).toHaveLength(0);
     } finally {

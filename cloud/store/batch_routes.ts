@@ -178,8 +178,7 @@ export function runOperations(
           return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
         }
         case 'query': {
-          const docs = store.queryRaw(op.collection, userId, op.filters, budget);
-          return `{"ok":true,"docs":[${docs.map((d) => docJson(d.id, d.body)).join(',')}]}`;
+          return `{"ok":true,"docs":${store.queryJson(op.collection, userId, op.filters, budget)}}`;
         }
         case 'set':
           store.set(op.collection, userId, op.id, op.data);

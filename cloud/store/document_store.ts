@@ -38,7 +38,8 @@ import {
  * - owner-scoped (what a signed-in caller may do):
  *   `get(collection, owner, id)`, `query(collection, owner, filters)`, `set(collection, owner, id, data)`,
  *   `update(collection, owner, id, data)`, `delete(collection, owner, id)`, `add(collection, owner, data)`;
- *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed; reads take an optional
+ *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed, `queryJson` the answer's
+ *   JSON text of the documents as a whole; reads take an optional
  *   `ReadBudget` that every document looked at is charged to;
  * - per owner: `usage(owner)`, `checkQuota(owner, before)`, `hasRoom(owner)`, `deleteOwner(owner)`;
  * - server-side, across owners (trusted code only, never with a caller-chosen owner filter):
@@ -533,6 +534,35 @@ export class DocumentStore {
       out.push({ id, body });
     }
     return out;
+  }
+
+  /**
+   * What `queryRaw` finds, as the JSON text of an array of {"id", "data"} with each stored text
+   * as it is. A query its index serves whole is put together by SQLite in one row, which saves
+   * handing every document to JavaScript; the budget and the row cap count the same either way.
+   */
+  queryJson(collection: string, owner: string, filters: Filter[], budget?: ReadBudget): string {
+    this._checkCollection(collection);
+    const plan = this._plan(collection, owner, filters);
+    if (!plan) return '[]';
+    if (plan.columns.length === 0 && plan.rest.length === 0) {
+      const sql =
+        `SELECT count(*), coalesce(sum(octet_length(body)), 0), ` +
+        `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}', ',' ORDER BY rowid) ` +
+        plan.sql.slice(plan.sql.indexOf(' FROM '), plan.sql.lastIndexOf(' ORDER BY '));
+      const [count, bytes, docs] = this._prepare(sql, true).get(...plan.params) as [
+        number,
+        number,
+        string | null,
+      ];
+      // Past a bound, the row by row path finds it and says which, as it would have.
+      if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
+        budget?.take(bytes);
+        return `[${docs ?? ''}]`;
+      }
+    }
+    const docs = this.queryRaw(collection, owner, filters, budget);
+    return `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.body}}`).join(',')}]`;
   }
 
   /** The owner's documents matching every filter, in the order they were first written. */
