@@ -180,11 +180,73 @@ function matches(data: DocumentData, filters: Filter[]): boolean {
 
 interface QueryPlan {
   sql: string;
+  /** For a query its index serves whole: the answer's JSON text, put together in one row. */
+  jsonSql: string | null;
   params: unknown[];
   /** Filters on generated columns the index does not hold: checked on each row's selected column. */
   columns: Filter[];
   /** Filters on other keys, or on null: checked on each document the SQL finds. */
   rest: Filter[];
+}
+
+/** How a query of some keys, each compared with a value of some type, is run: filters by index. */
+interface QueryShape {
+  /** Null when no document can match, whatever the values. */
+  sql: string | null;
+  jsonSql: string | null;
+  /** Filters on the owner key: the query matches nothing unless each names the owner. */
+  owner: number[];
+  /** Filters the index serves, in its order. */
+  served: number[];
+  columns: number[];
+  rest: number[];
+}
+
+const MAX_SHAPES = 1000;
+
+function planShape(collection: string, filters: Filter[]): QueryShape {
+  const schema = SCHEMAS[collection];
+  const none: QueryShape = { sql: null, jsonSql: null, owner: [], served: [], columns: [], rest: [] };
+  const owner: number[] = [];
+  const withColumn: number[] = [];
+  const rest: number[] = [];
+  for (const [i, f] of filters.entries()) {
+    if (f.key === schema.ownerKey) {
+      owner.push(i);
+      continue;
+    }
+    const keySpec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
+    // A typed key holds its type or null, so a value of another type matches nothing.
+    if (keySpec && f.value !== null && !ofType(keySpec.type, f.value)) return none;
+    // A column is NULL for null and for a missing key alike; null is checked on the document.
+    if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(i);
+    else rest.push(i);
+  }
+  let served: number[] = [];
+  for (const keys of OWNER_INDEXES[collection]) {
+    const lead: number[] = [];
+    for (const key of keys) {
+      const i = withColumn.find((x) => filters[x].key === key);
+      if (i === undefined) break;
+      lead.push(i);
+    }
+    if (lead.length > served.length) served = lead;
+  }
+  const columns = withColumn.filter((i) => !served.includes(i));
+  const from = `FROM "${collection}" WHERE owner = ?${served.map((i) => ` AND ${columnOf(filters[i].key)} = ?`).join('')}`;
+  const selected = columns.map((i) => `, ${columnOf(filters[i].key)}`).join('');
+  const whole = columns.length === 0 && rest.length === 0;
+  return {
+    sql: `SELECT id, body${selected} ${from} ORDER BY rowid`,
+    jsonSql: whole
+      ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), ` +
+        `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}', ',' ORDER BY rowid) ${from}`
+      : null,
+    owner,
+    served,
+    columns,
+    rest,
+  };
 }
 
 interface PendingWrite {
@@ -204,6 +266,8 @@ export class DocumentStore {
   readonly db: Database.Database;
   readonly limits: StoreLimits;
   private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _rawStatements = new Map<string, Database.Statement>();
+  private readonly _shapes = new Map<string, QueryShape>();
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
@@ -307,12 +371,13 @@ export class DocumentStore {
   }
 
   private _prepare(sql: string, raw = false): Database.Statement {
-    const key = raw ? `raw:${sql}` : sql;
-    let s = this._statements.get(key);
+    // Keyed by the text itself: a query's SQL is the same string each time, its hash computed once.
+    const statements = raw ? this._rawStatements : this._statements;
+    let s = statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
       if (raw) s.raw(true);
-      this._statements.set(key, s);
+      statements.set(sql, s);
     }
     return s;
   }
@@ -545,12 +610,8 @@ export class DocumentStore {
     this._checkCollection(collection);
     const plan = this._plan(collection, owner, filters);
     if (!plan) return '[]';
-    if (plan.columns.length === 0 && plan.rest.length === 0) {
-      const sql =
-        `SELECT count(*), coalesce(sum(octet_length(body)), 0), ` +
-        `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}', ',' ORDER BY rowid) ` +
-        plan.sql.slice(plan.sql.indexOf(' FROM '), plan.sql.lastIndexOf(' ORDER BY '));
-      const [count, bytes, docs] = this._prepare(sql, true).get(...plan.params) as [
+    if (plan.jsonSql) {
+      const [count, bytes, docs] = this._prepare(plan.jsonSql, true).get(...plan.params) as [
         number,
         number,
         string | null,
@@ -580,41 +641,29 @@ export class DocumentStore {
    * selected columns where they have one. Null when no document can match.
    */
   private _plan(collection: string, owner: string, filters: Filter[]): QueryPlan | null {
-    const schema = SCHEMAS[collection];
-    const withColumn: Filter[] = [];
-    const rest: Filter[] = [];
+    let shapeKey = collection;
     for (const f of filters) {
       validateFilter(f.key, f.value);
-      // Every stored document holds its owner's id under the owner key.
-      if (f.key === schema.ownerKey) {
-        if (f.value !== owner) return null;
-        continue;
-      }
-      const keySpec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
-      // A typed key holds its type or null, so a value of another type matches nothing.
-      if (keySpec && f.value !== null && !ofType(keySpec.type, f.value)) return null;
-      // A column is NULL for null and for a missing key alike; null is checked on the document.
-      if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(f);
-      else rest.push(f);
+      shapeKey += `\n${f.key}:${f.value === null ? 'null' : typeof f.value}`;
     }
-    let served: Filter[] = [];
-    for (const keys of OWNER_INDEXES[collection]) {
-      const lead: Filter[] = [];
-      for (const key of keys) {
-        const f = withColumn.find((x) => x.key === key);
-        if (!f) break;
-        lead.push(f);
-      }
-      if (lead.length > served.length) served = lead;
+    let shape = this._shapes.get(shapeKey);
+    if (!shape) {
+      shape = planShape(collection, filters);
+      // Keys are the caller's to choose: the shapes kept are bounded, the common ones come back.
+      if (this._shapes.size >= MAX_SHAPES) this._shapes.clear();
+      this._shapes.set(shapeKey, shape);
     }
-    const columns = withColumn.filter((f) => !served.includes(f));
-    const where = served.map((f) => ` AND ${columnOf(f.key)} = ?`).join('');
-    const selected = columns.map((f) => `, ${columnOf(f.key)}`).join('');
+    if (!shape.sql) return null;
+    // Every stored document holds its owner's id under the owner key.
+    for (const i of shape.owner) if (filters[i].value !== owner) return null;
+    const params: unknown[] = [owner];
+    for (const i of shape.served) params.push(sqlValue(filters[i].value));
     return {
-      sql: `SELECT id, body${selected} FROM "${collection}" WHERE owner = ?${where} ORDER BY rowid`,
-      params: [owner, ...served.map((f) => sqlValue(f.value))],
-      columns,
-      rest,
+      sql: shape.sql,
+      jsonSql: shape.jsonSql,
+      params,
+      columns: shape.columns.map((i) => filters[i]),
+      rest: shape.rest.map((i) => filters[i]),
     };
   }
 
