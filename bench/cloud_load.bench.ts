@@ -14,9 +14,13 @@ import { spawnServer } from '../cloud/contract/test_server';
 // - 50 clients, each its own signed-in user, for a read-heavy mix (three people-list loads, each
 //   a year's people, requests and unseen ideas in one batch, to one idea edit) and a write-heavy
 //   one (an idea edit, an idea added, another edit, then a people-list load), with p50 and p99;
-// - one query of a user's year of people: raw SQLite, the store, and over HTTP, whose cost beyond
-//   the loopback floor (a bare HTTP server answering the same bytes to the same client) is set
-//   against the raw query.
+// - one query of a user's year of people, and the people list's three: raw SQLite, the store, and
+//   over HTTP, whose cost beyond the loopback floor is set against the raw query. The floor is an
+//   empty round trip on the same server: the same request, headers and body, to a route of its
+//   own that answers nothing, so it passes every check every request to /api passes. Beside
+//   it, a bare Node HTTP server answering the same bytes as the query, which leaves the framework
+//   in the cost. Raw, floor and query are timed in turn, warm, so a busy moment hits them alike.
+// Every request says what a browser says it accepts (compressed answers), as the app's do.
 
 interface AutocannonRequest {
   method: string;
@@ -38,6 +42,9 @@ type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CLIENTS = 50;
+const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
+/** The floor's route: read the request, answer nothing. */
+const EMPTY_PATH = '/api/bench/empty';
 const REQUESTS_PER_MIX = 10_000;
 const YEAR = 2026;
 const PEOPLE = 12;
@@ -161,7 +168,11 @@ type Mix = 'read-heavy' | 'write-heavy';
 
 /** The requests one client cycles through in a mix. */
 function mixRequests(mix: Mix, u: { uid: string; token: string }, client: number): AutocannonRequest[] {
-  const headers = { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' };
+  const headers = {
+    authorization: `Bearer ${u.token}`,
+    'content-type': 'application/json',
+    'accept-encoding': ACCEPT_ENCODING,
+  };
   const post = (body: unknown): AutocannonRequest => ({
     method: 'POST',
     path: '/api/db/batch',
@@ -194,7 +205,8 @@ async function medianMs(runs: number, fn: () => unknown): Promise<number> {
 
 /** Medians (ms) of each of `fns`, timed in turn `runs` times, so a busy moment hits them alike. */
 async function interleavedMedians(runs: number, fns: (() => unknown)[]): Promise<number[]> {
-  for (let i = 0; i < 50; i++) for (const fn of fns) await fn();
+  // Long enough for the server's whole path to be compiled.
+  for (let i = 0; i < 500; i++) for (const fn of fns) await fn();
   const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
     for (let f = 0; f < fns.length; f++) {
@@ -221,6 +233,7 @@ function post(url: string, token: string, body: string): Promise<string> {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
+          'accept-encoding': ACCEPT_ENCODING,
         },
       },
       (response) => {
@@ -288,6 +301,11 @@ beforeAll(async () => {
     dataDir,
     appDir: null,
     rateLimits: { api: { burst: 30_000, perSecond: 10_000 } },
+    plugins: [
+      async (cloud: FastifyInstance) => {
+        cloud.post(EMPTY_PATH, async (_request, reply) => reply.send(''));
+      },
+    ],
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
@@ -306,18 +324,21 @@ beforeAll(async () => {
   floorOrigin = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
 
   const raw = rawQueries(app.store.db);
+  const emptyUrl = `${origin}${EMPTY_PATH}`;
   const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
     const body = JSON.stringify({ operations });
-    // The floor: what an HTTP answer of the same bytes costs this client over loopback.
     floorAnswer = await post(url, u.token, body);
-    const rawMs = await medianMs(2000, rawRun);
-    const [floorMs, httpMs] = await interleavedMedians(2000, [
+    const [rawMs, floorMs, bareMs, httpMs] = await interleavedMedians(2000, [
+      rawRun,
+      () => post(emptyUrl, u.token, body),
       () => post(floorOrigin, u.token, body),
       () => post(url, u.token, body),
     ]);
+    const beyond = (ms: number) => ((httpMs - ms) / rawMs).toFixed(2);
     lines.push(
-      `${label}: raw SQLite ${us(rawMs)}, over HTTP ${us(httpMs)}, loopback floor ${us(floorMs)}; ` +
-        `HTTP beyond the floor / raw = ${((httpMs - floorMs) / rawMs).toFixed(2)}×`,
+      `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(httpMs)}, ` +
+        `an empty round trip on the same server ${us(floorMs)}; HTTP beyond the floor / raw = ${beyond(floorMs)}×\n` +
+        `    (a bare Node HTTP server answering the same bytes: ${us(bareMs)}; HTTP beyond it / raw = ${beyond(bareMs)}×)`,
     );
   };
   const reads = peopleListReads(u.uid).operations;

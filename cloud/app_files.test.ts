@@ -155,14 +155,21 @@ describe('compressing the API', () => {
     return r.json<SessionResponse>().token;
   }
 
-  /** A batch that stores one person with a name of `length` letters and reads them back. */
+  /** Texts of `length` letters in all, each no longer than a document's text may be. */
+  function texts(length: number): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (let i = 0; i * 5000 < length; i++) out[`note${i}`] = 'H'.repeat(Math.min(5000, length - i * 5000));
+    return out;
+  }
+
+  /** A batch that stores one person with notes of `length` letters and reads them back. */
   function storeAndRead(token: string, uid: string, length: number, accept?: string) {
     const operations: Operation[] = [
       {
         op: 'set',
         collection: 'giftees',
         id: 'g1',
-        data: { foruserid: uid, year: 2026, firstname: 'H'.repeat(length) },
+        data: { foruserid: uid, year: 2026, ...texts(length) },
       },
       { op: 'get', collection: 'giftees', id: 'g1' },
     ];
@@ -185,14 +192,14 @@ describe('compressing the API', () => {
     ).json<{
       user: { uid: string };
     }>().user.uid;
-    const r = await storeAndRead(token, uid, COMPRESS_MIN_BYTES * 2, accept);
+    const r = await storeAndRead(token, uid, COMPRESS_MIN_BYTES + 1000, accept);
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBe(encoding);
     if (encoding) expect(r.headers.vary).toContain('Accept-Encoding');
     expect(Number(r.headers['content-length'])).toBe(r.rawPayload.length);
     const body = JSON.parse(decoded(r.rawPayload, encoding)) as BatchResponse;
-    const read = body.results[1] as { doc?: { data: { firstname: string } } };
-    expect(read.doc?.data.firstname).toHaveLength(COMPRESS_MIN_BYTES * 2);
+    const read = body.results[1] as { doc?: { data: Record<string, unknown> } };
+    expect(read.doc?.data).toEqual({ foruserid: uid, year: 2026, ...texts(COMPRESS_MIN_BYTES + 1000) });
   });
 
   it('leaves a small answer as it is', async () => {

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { ApiPaths } from '../src/platform/local_cloud/protocol';
 import { RateLimiter, type RateLimitOptions } from './functions/rate_limit';
 
@@ -53,11 +53,12 @@ export function hostCheck(options: HostCheckOptions = {}) {
     return machine;
   };
 
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // Callback hooks: every request passes these, and an async hook costs a turn of promises each.
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const header = request.headers.host;
     const host = typeof header === 'string' ? parseHost(header) : null;
-    if (host && allowed(request, host)) return;
-    await reply
+    if (host && allowed(request, host)) return done();
+    void reply
       .status(421)
       .header('cache-control', 'no-store')
       .send({ error: 'This server answers only to its own addresses, and this request names another host' });
@@ -92,16 +93,16 @@ const SIGN_IN_PATHS = new Set([`/api${ApiPaths.anonymous}`, `/api${ApiPaths.cred
 
 /** An onRequest hook for the whole server that limits /api per client address; answers 429 past it. */
 export function apiRateLimit(api: RateLimiter, signIn: RateLimiter) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const url = request.url;
-    if (!url.startsWith('/api/')) return;
+    if (!url.startsWith('/api/')) return done();
     const client = request.ip;
     let limiter: RateLimiter | null = null;
     if (!api.take(client)) limiter = api;
     else if (request.method === 'POST' && SIGN_IN_PATHS.has(url.split('?')[0]) && !signIn.take(client))
       limiter = signIn;
-    if (!limiter) return;
-    await reply
+    if (!limiter) return done();
+    void reply
       .status(429)
       .header('retry-after', String(limiter.retryAfter(client)))
       .header('cache-control', 'no-store')

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer, exposureWarning, parseArgs } from './server';
 import type { BatchResponse, Operation, SessionResponse } from '../src/platform/local_cloud/protocol';
 
@@ -126,6 +126,45 @@ describe('batch endpoint', () => {
     // Nothing new: no sync.
     await ok(token, [{ op: 'get', collection: 'giftees', id: 'g1' }]);
     expect(app.store.syncs).toBe(before + 2);
+  });
+
+  it('holds a read back only for the caller’s own writes still going to disk', async () => {
+    const alice = await guest();
+    const bob = await guest();
+    await ok(bob.token, [
+      { op: 'set', collection: 'giftees', id: 'b1', data: { foruserid: bob.uid, year: 2026 } },
+    ]);
+    const held: (() => void)[] = [];
+    const real = fs.fdatasync;
+    const spy = vi.spyOn(fs, 'fdatasync').mockImplementation(((fd: number, cb: (e: Error | null) => void) => {
+      held.push(() => real(fd, cb));
+    }) as typeof fs.fdatasync);
+    try {
+      let written = false;
+      const write = ok(alice.token, [
+        { op: 'set', collection: 'giftees', id: 'a1', data: { foruserid: alice.uid, year: 2026 } },
+      ]).then(() => (written = true));
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      // Bob's documents are all on disk: his read does not wait for Alice's sync.
+      const [bobs] = await ok(bob.token, [{ op: 'get', collection: 'giftees', id: 'b1' }]);
+      expect(bobs).toMatchObject({ ok: true, doc: { id: 'b1' } });
+      // Alice's read shows her unsynced write, so it waits for the same sync as her write.
+      let read = false;
+      const alices = ok(alice.token, [{ op: 'get', collection: 'giftees', id: 'a1' }]).then((r) => {
+        read = true;
+        return r;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect([written, read]).toEqual([false, false]);
+      expect(held).toHaveLength(1);
+      held.splice(0).forEach((go) => go());
+      expect((await alices)[0]).toMatchObject({ ok: true, doc: { id: 'a1' } });
+      await write;
+      expect(written).toBe(true);
+      expect(held).toHaveLength(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('finds a request by link code from its index', () => {

@@ -125,16 +125,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('push', push);
   app.decorate('userIdOf', (request: FastifyRequest) => accounts.userIdForToken(bearerToken(request)));
   app.decorateRequest('userId', null);
+  app.decorateRequest('durableAnswer', false);
   app.addHook('onClose', async () => {
     store.close();
     log.flush();
   });
-  app.addHook('onResponse', async (request, reply) => log.access(request, reply));
-  // Nothing is answered before what it wrote, or anything it may have read, is on disk: the
-  // batch route's write groups wait for this already; the sign-in, the site and the functions
-  // write directly.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    if (!store.unsynced()) return done(null, payload);
+  app.addHook('onResponse', (request, reply, done) => {
+    log.access(request, reply);
+    done();
+  });
+  // Nothing is answered before what it wrote, or anything it may have read, is on disk. The batch
+  // route waits for exactly what its answer depends on (its write group, or the caller's own
+  // writes it read); the sign-in, the site and the functions write directly, and wait here for
+  // everything committed so far.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (request.durableAnswer || !store.unsynced()) return done(null, payload);
     store.sync().then(
       () => done(null, payload),
       (e: unknown) => done(e as Error),
@@ -173,15 +178,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', apiRateLimit(apiLimiter, new RateLimiter(limits.signIn)));
 
   const appOrigins = new Set(options.appOrigins ?? []);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !appOrigins.has(origin) || !request.url.startsWith('/api/')) return;
+    if (typeof origin !== 'string' || !appOrigins.has(origin) || !request.url.startsWith('/api/'))
+      return done();
     void reply
       .header('access-control-allow-origin', origin)
       .header('vary', 'Origin')
       .header('access-control-allow-headers', 'authorization, content-type, accept')
       .header('access-control-allow-methods', 'GET, POST');
-    if (request.method === 'OPTIONS') return reply.status(204).send();
+    if (request.method === 'OPTIONS') return void reply.status(204).send();
+    done();
   });
 
   compressAnswers(app);

@@ -1,4 +1,10 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+  HookHandlerDoneFunction,
+} from 'fastify';
 import { ApiPaths, MAX_BATCH_OPERATIONS, type Operation } from '../../src/platform/local_cloud/protocol';
 import type { RateLimiter } from '../functions/rate_limit';
 import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
@@ -10,6 +16,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller, set by the `signedIn` hook. */
     userId: string | null;
+    /**
+     * Set by a route whose answer already waits for the writes it depends on; any other answer
+     * waits until nothing committed is left off disk (cloud/server.ts).
+     */
+    durableAnswer: boolean;
   }
 }
 
@@ -170,9 +181,10 @@ export function runOperations(
           return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
         }
         case 'query': {
-          const docs = store.queryRaw(op.collection, userId, op.filters, budget);
-          reads?.add(op.collection, docs.length);
-          return `{"ok":true,"docs":[${docs.map((d) => docJson(d.id, d.body)).join(',')}]}`;
+          const docs = store.queryJson(op.collection, userId, op.filters, budget, (rows) =>
+            reads?.add(op.collection, rows),
+          );
+          return `{"ok":true,"docs":${docs}}`;
         }
         case 'set':
           store.set(op.collection, userId, op.id, op.data);
@@ -236,13 +248,14 @@ export function requireUser(request: FastifyRequest, reply: FastifyReply): strin
 }
 
 /** An onRequest hook: answers 401 before the body is even read unless the caller is signed in. */
-export async function signedIn(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function signedIn(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   const userId = request.server.userIdOf(request);
   if (!userId) {
-    await reply.status(401).send({ error: SIGN_IN_FIRST });
+    void reply.status(401).send({ error: SIGN_IN_FIRST });
     return;
   }
   request.userId = userId;
+  done();
 }
 
 export interface BatchRouteOptions {
@@ -269,9 +282,17 @@ export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, op
       checkOperations(ops, userId);
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
-        const answer = ops.some(isWrite)
-          ? await runWrites(app.store, userId, ops, budget, options.reads)
-          : runOperations(app.store, userId, ops, budget, options.reads);
+        let answer: string;
+        if (ops.some(isWrite)) {
+          answer = await runWrites(app.store, userId, ops, budget, options.reads);
+        } else {
+          answer = runOperations(app.store, userId, ops, budget, options.reads);
+          // Reads see only the caller's own documents: they wait for the caller's writes still
+          // going to disk, never for anyone else's, so nothing shown can be lost in a crash.
+          const pending = app.store.ownerSynced(userId);
+          if (pending) await pending;
+        }
+        request.durableAnswer = true;
         return reply.type('application/json; charset=utf-8').send(answer);
       } finally {
         const extra = Math.floor(budget.used / BYTES_PER_TOKEN);

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Checkpointer } from './checkpointer';
 import { DocumentStore, NotFoundError, OwnershipError, ValidationError } from './document_store';
+import { ReadBudget, TooLargeError } from './limits';
 
 let dir: string;
 let store: DocumentStore;
@@ -207,12 +208,37 @@ describe('filters in typed columns', () => {
       ['c'],
     ],
   ])('answers %s in the order written, only the owner’s', (_name, filters, ids) => {
-    const found = store.query(
-      'gift_request_ideas',
-      'alice',
-      filters.map(([key, value]) => ({ key, value })),
-    );
+    const asked = filters.map(([key, value]) => ({ key, value }));
+    const rowBudget = new ReadBudget(1e6);
+    const found = store.query('gift_request_ideas', 'alice', asked, rowBudget);
     expect(found.map((d) => d.id)).toEqual(ids);
+    // The answer's text, whether SQLite puts it together or the rows do, holds the same and costs the same.
+    const textBudget = new ReadBudget(1e6);
+    const text = store.queryJson('gift_request_ideas', 'alice', asked, textBudget);
+    expect(JSON.parse(text)).toEqual(found.map((d) => ({ id: d.id, data: d.data })));
+    expect(textBudget.used).toBe(rowBudget.used);
+  });
+
+  it('refuses a query past its row cap or its budget alike, put together by SQLite or not', () => {
+    store.close();
+    store = DocumentStore.open(dir, { limits: { queryRows: 2 } });
+    idea('f', { year: 2026, gifteeid: 'g3', seenbyuser: false });
+    // Served by an index alone, and with a flag checked on each row.
+    const both = [
+      { key: 'year', value: 2026 },
+      { key: 'seenbyuser', value: false },
+    ];
+    for (const filters of [[{ key: 'year', value: 2026 }], both]) {
+      expect(() => store.queryJson('gift_request_ideas', 'alice', filters)).toThrow(
+        'The query matches more than 2 documents; add a filter',
+      );
+    }
+    const one = [{ key: 'gifteeid', value: 'g2' }];
+    const bytes = new ReadBudget(1e6);
+    store.queryJson('gift_request_ideas', 'alice', one, bytes);
+    expect(() => store.queryJson('gift_request_ideas', 'alice', one, new ReadBudget(bytes.used - 1))).toThrow(
+      TooLargeError,
+    );
   });
 
   it('follows an update of a filtered key', () => {

@@ -38,7 +38,8 @@ import {
  * - owner-scoped (what a signed-in caller may do):
  *   `get(collection, owner, id)`, `query(collection, owner, filters)`, `set(collection, owner, id, data)`,
  *   `update(collection, owner, id, data)`, `delete(collection, owner, id)`, `add(collection, owner, data)`;
- *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed; reads take an optional
+ *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed, `queryJson` the answer's
+ *   JSON text of the documents as a whole; reads take an optional
  *   `ReadBudget` that every document looked at is charged to;
  * - per owner: `usage(owner)`, `checkQuota(owner, before)`, `hasRoom(owner)`, `deleteOwner(owner)`;
  * - server-side, across owners (trusted code only, never with a caller-chosen owner filter):
@@ -48,6 +49,8 @@ import {
  *   the event loop (one commit for all), resolving once that commit is on disk;
  * - `sync()`: settles once everything committed so far is on disk, sharing one sync of the log
  *   (off the event loop) with every other caller meanwhile; `unsynced()` says whether one is due;
+ *   `ownerSynced(owner)`: null when every write of the owner is on disk, else a promise settling
+ *   once they are;
  * - `newId()`: a fresh 20-character alphanumeric id.
  *
  * Every write validates its body (schema.ts) and throws `ValidationError`; a document over
@@ -177,11 +180,73 @@ function matches(data: DocumentData, filters: Filter[]): boolean {
 
 interface QueryPlan {
   sql: string;
+  /** For a query its index serves whole: the answer's JSON text, put together in one row. */
+  jsonSql: string | null;
   params: unknown[];
   /** Filters on generated columns the index does not hold: checked on each row's selected column. */
   columns: Filter[];
   /** Filters on other keys, or on null: checked on each document the SQL finds. */
   rest: Filter[];
+}
+
+/** How a query of some keys, each compared with a value of some type, is run: filters by index. */
+interface QueryShape {
+  /** Null when no document can match, whatever the values. */
+  sql: string | null;
+  jsonSql: string | null;
+  /** Filters on the owner key: the query matches nothing unless each names the owner. */
+  owner: number[];
+  /** Filters the index serves, in its order. */
+  served: number[];
+  columns: number[];
+  rest: number[];
+}
+
+const MAX_SHAPES = 1000;
+
+function planShape(collection: string, filters: Filter[]): QueryShape {
+  const schema = SCHEMAS[collection];
+  const none: QueryShape = { sql: null, jsonSql: null, owner: [], served: [], columns: [], rest: [] };
+  const owner: number[] = [];
+  const withColumn: number[] = [];
+  const rest: number[] = [];
+  for (const [i, f] of filters.entries()) {
+    if (f.key === schema.ownerKey) {
+      owner.push(i);
+      continue;
+    }
+    const keySpec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
+    // A typed key holds its type or null, so a value of another type matches nothing.
+    if (keySpec && f.value !== null && !ofType(keySpec.type, f.value)) return none;
+    // A column is NULL for null and for a missing key alike; null is checked on the document.
+    if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(i);
+    else rest.push(i);
+  }
+  let served: number[] = [];
+  for (const keys of OWNER_INDEXES[collection]) {
+    const lead: number[] = [];
+    for (const key of keys) {
+      const i = withColumn.find((x) => filters[x].key === key);
+      if (i === undefined) break;
+      lead.push(i);
+    }
+    if (lead.length > served.length) served = lead;
+  }
+  const columns = withColumn.filter((i) => !served.includes(i));
+  const from = `FROM "${collection}" WHERE owner = ?${served.map((i) => ` AND ${columnOf(filters[i].key)} = ?`).join('')}`;
+  const selected = columns.map((i) => `, ${columnOf(filters[i].key)}`).join('');
+  const whole = columns.length === 0 && rest.length === 0;
+  return {
+    sql: `SELECT id, body${selected} ${from} ORDER BY rowid`,
+    jsonSql: whole
+      ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), ` +
+        `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}', ',' ORDER BY rowid) ${from}`
+      : null,
+    owner,
+    served,
+    columns,
+    rest,
+  };
 }
 
 interface PendingWrite {
@@ -201,6 +266,8 @@ export class DocumentStore {
   readonly db: Database.Database;
   readonly limits: StoreLimits;
   private readonly _statements = new Map<string, Database.Statement>();
+  private readonly _rawStatements = new Map<string, Database.Statement>();
+  private readonly _shapes = new Map<string, QueryShape>();
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
@@ -213,6 +280,8 @@ export class DocumentStore {
   private _synced = 0;
   private _syncing = false;
   private _syncWaiters: SyncWaiter[] = [];
+  /** Owners with writes committed but not known to be on disk: the change count of their latest. */
+  private readonly _ownerUnsynced = new Map<string, number>();
   /** Syncs of the log started, for tests and benchmarks. */
   syncs = 0;
 
@@ -302,12 +371,13 @@ export class DocumentStore {
   }
 
   private _prepare(sql: string, raw = false): Database.Statement {
-    const key = raw ? `raw:${sql}` : sql;
-    let s = this._statements.get(key);
+    // Keyed by the text itself: a query's SQL is the same string each time, its hash computed once.
+    const statements = raw ? this._rawStatements : this._statements;
+    let s = statements.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
       if (raw) s.raw(true);
-      this._statements.set(key, s);
+      statements.set(sql, s);
     }
     return s;
   }
@@ -320,6 +390,7 @@ export class DocumentStore {
       this._syncWaiters = [];
       try {
         fs.fdatasyncSync(this._wal());
+        this._ownerUnsynced.clear();
         for (const w of waiters) w.resolve();
       } catch (e) {
         for (const w of waiters) w.reject(e);
@@ -366,7 +437,20 @@ export class DocumentStore {
    */
   sync(): Promise<void> {
     if (!this.unsynced()) return Promise.resolve();
-    const upTo = this._totalChanges();
+    return this._syncUpTo(this._totalChanges());
+  }
+
+  /**
+   * Null when every write of the owner's documents is known to be on disk; else settles once it
+   * is. A sync already running that covers them is waited for, not a new one.
+   */
+  ownerSynced(owner: string): Promise<void> | null {
+    const upTo = this._ownerUnsynced.get(owner);
+    if (upTo === undefined || upTo <= this._synced || !this.db.open) return null;
+    return this._syncUpTo(upTo);
+  }
+
+  private _syncUpTo(upTo: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       this._syncWaiters.push({ upTo, resolve, reject });
       this._startSync();
@@ -394,7 +478,11 @@ export class DocumentStore {
         fs.closeSync(fd);
         this._walFd = null;
       }
-      if (!error) this._synced = Math.max(this._synced, upTo);
+      if (!error) {
+        this._synced = Math.max(this._synced, upTo);
+        for (const [owner, at] of this._ownerUnsynced)
+          if (at <= this._synced) this._ownerUnsynced.delete(owner);
+      }
       const done = this._syncWaiters.filter((w) => w.upTo <= upTo);
       this._syncWaiters = this._syncWaiters.filter((w) => w.upTo > upTo);
       for (const w of done) {
@@ -513,6 +601,42 @@ export class DocumentStore {
     return out;
   }
 
+  /**
+   * What `queryRaw` finds, as the JSON text of an array of {"id", "data"} with each stored text
+   * as it is. A query its index serves whole is put together by SQLite in one row, which saves
+   * handing every document to JavaScript; the budget and the row cap count the same either way.
+   */
+  queryJson(
+    collection: string,
+    owner: string,
+    filters: Filter[],
+    budget?: ReadBudget,
+    counted?: (rows: number) => void,
+  ): string {
+    this._checkCollection(collection);
+    const plan = this._plan(collection, owner, filters);
+    if (!plan) {
+      counted?.(0);
+      return '[]';
+    }
+    if (plan.jsonSql) {
+      const [count, bytes, docs] = this._prepare(plan.jsonSql, true).get(...plan.params) as [
+        number,
+        number,
+        string | null,
+      ];
+      // Past a bound, the row by row path finds it and says which, as it would have.
+      if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
+        budget?.take(bytes);
+        counted?.(count);
+        return `[${docs ?? ''}]`;
+      }
+    }
+    const docs = this.queryRaw(collection, owner, filters, budget);
+    counted?.(docs.length);
+    return `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.body}}`).join(',')}]`;
+  }
+
   /** The owner's documents matching every filter, in the order they were first written. */
   query(collection: string, owner: string, filters: Filter[], budget?: ReadBudget): StoredDocument[] {
     return this.queryRaw(collection, owner, filters, budget).map((d) => ({
@@ -528,41 +652,29 @@ export class DocumentStore {
    * selected columns where they have one. Null when no document can match.
    */
   private _plan(collection: string, owner: string, filters: Filter[]): QueryPlan | null {
-    const schema = SCHEMAS[collection];
-    const withColumn: Filter[] = [];
-    const rest: Filter[] = [];
+    let shapeKey = collection;
     for (const f of filters) {
       validateFilter(f.key, f.value);
-      // Every stored document holds its owner's id under the owner key.
-      if (f.key === schema.ownerKey) {
-        if (f.value !== owner) return null;
-        continue;
-      }
-      const keySpec = Object.hasOwn(schema.keys, f.key) ? schema.keys[f.key] : undefined;
-      // A typed key holds its type or null, so a value of another type matches nothing.
-      if (keySpec && f.value !== null && !ofType(keySpec.type, f.value)) return null;
-      // A column is NULL for null and for a missing key alike; null is checked on the document.
-      if (f.value !== null && FILTER_COLUMNS[collection].includes(f.key)) withColumn.push(f);
-      else rest.push(f);
+      shapeKey += `\n${f.key}:${f.value === null ? 'null' : typeof f.value}`;
     }
-    let served: Filter[] = [];
-    for (const keys of OWNER_INDEXES[collection]) {
-      const lead: Filter[] = [];
-      for (const key of keys) {
-        const f = withColumn.find((x) => x.key === key);
-        if (!f) break;
-        lead.push(f);
-      }
-      if (lead.length > served.length) served = lead;
+    let shape = this._shapes.get(shapeKey);
+    if (!shape) {
+      shape = planShape(collection, filters);
+      // Keys are the caller's to choose: the shapes kept are bounded, the common ones come back.
+      if (this._shapes.size >= MAX_SHAPES) this._shapes.clear();
+      this._shapes.set(shapeKey, shape);
     }
-    const columns = withColumn.filter((f) => !served.includes(f));
-    const where = served.map((f) => ` AND ${columnOf(f.key)} = ?`).join('');
-    const selected = columns.map((f) => `, ${columnOf(f.key)}`).join('');
+    if (!shape.sql) return null;
+    // Every stored document holds its owner's id under the owner key.
+    for (const i of shape.owner) if (filters[i].value !== owner) return null;
+    const params: unknown[] = [owner];
+    for (const i of shape.served) params.push(sqlValue(filters[i].value));
     return {
-      sql: `SELECT id, body${selected} FROM "${collection}" WHERE owner = ?${where} ORDER BY rowid`,
-      params: [owner, ...served.map((f) => sqlValue(f.value))],
-      columns,
-      rest,
+      sql: shape.sql,
+      jsonSql: shape.jsonSql,
+      params,
+      columns: shape.columns.map((i) => filters[i]),
+      rest: shape.rest.map((i) => filters[i]),
     };
   }
 
@@ -637,6 +749,7 @@ export class DocumentStore {
       ).run(owner, id, body.text);
       this._addUsage(owner, old ? 0 : 1, body.bytes - (old?.[0] ?? 0));
     });
+    this._wrote(owner);
   }
 
   /** Merges `data` into the owner's existing document; NotFoundError when there is none. */
@@ -656,13 +769,14 @@ export class DocumentStore {
       );
       this._addUsage(owner, 0, body.bytes - Buffer.byteLength(existing));
     });
+    this._wrote(owner);
   }
 
   /** Removes the owner's document; false when there was none. */
   delete(collection: string, owner: string, id: string): boolean {
     this._checkCollection(collection);
     if (!ID_PATTERN.test(id)) return false;
-    return this._atomic(() => {
+    const deleted = this._atomic(() => {
       const gone = this._prepare(
         `DELETE FROM "${collection}" WHERE owner = ? AND id = ? RETURNING octet_length(body)`,
         true,
@@ -670,6 +784,8 @@ export class DocumentStore {
       if (gone) this._addUsage(owner, -1, -gone[0]);
       return gone !== undefined;
     });
+    if (deleted) this._wrote(owner);
+    return deleted;
   }
 
   /** Adds a document under a fresh id and returns the id. */
@@ -687,6 +803,7 @@ export class DocumentStore {
       );
       this._addUsage(owner, 1, body.bytes);
     });
+    this._wrote(owner);
     return id;
   }
 
@@ -696,6 +813,7 @@ export class DocumentStore {
       for (const c of COLLECTIONS) this._prepare(`DELETE FROM "${c}" WHERE owner = ?`).run(owner);
       this._prepare('DELETE FROM owner_usage WHERE owner = ?').run(owner);
     });
+    this._wrote(owner);
   }
 
   /** What the owner keeps now. */
@@ -722,6 +840,14 @@ export class DocumentStore {
   hasRoom(owner: string, bytes: number): boolean {
     const now = this.usage(owner);
     return now.documents < this.limits.userDocuments && now.bytes + bytes <= this.limits.userBytes;
+  }
+
+  /**
+   * Notes that the owner's documents changed: a reader of them waits for the sync (ownerSynced).
+   * Marked even when the write is later rolled back, which only makes a reader wait a little.
+   */
+  private _wrote(owner: string): void {
+    if (this._durable) this._ownerUnsynced.set(owner, this._totalChanges());
   }
 
   private _addUsage(owner: string, documents: number, bytes: number): void {

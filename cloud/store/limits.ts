@@ -57,6 +57,11 @@ export class ReadBudget {
     return this.limit - this._left;
   }
 
+  /** Bytes still to be read. */
+  get left(): number {
+    return this._left;
+  }
+
   take(bytes: number): void {
     this._left -= bytes;
     if (this._left < 0) {
