@@ -20,6 +20,8 @@ export const giftItemPanelModule = lazyModule(
   37,
 );
 export const newIdeasPanelModule = lazyModule(() => import('./main_page/new_ideas_panel'), 36);
+/** The add flow's dialogs (who to ask, the person and send forms), behind the people tab's button. */
+export const addFlowModule = lazyModule(() => import('./add_request/add_request_common'), 22);
 export const addressBookPickerModule = lazyModule(() => import('./add_request/address_book_picker'), 42);
 export const customDialogModule = lazyModule(() => import('./common/custom_dialog'), 40);
 export const pickersModule = lazyModule(() => import('./common/pickers'), 45);

@@ -3,13 +3,14 @@
 // rows near the screen are drawn, so hundreds of people scroll as smoothly as a handful. It scrolls
 // in a plain element of its own, sized by this layout, so the rows to draw are known at once.
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { type CSSProperties, type RefObject, memo, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { onElementResize, viewportHeight } from '../../platform/page_dom';
 import type { GiftRequest } from '../../services/model/gift_request';
 import { CommonUI } from '../../utils/common_ui';
 import { ErrorTile } from '../common/error_tile';
+import { FixedRowsWindow } from '../common/fixed_rows_window';
 import {
   IonFab,
   IonFabButton,
@@ -130,19 +131,43 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, refresh: 
   };
 }
 
+/** Rows drawn beyond each end of the scroller's window. */
+const OVERSCAN = 4;
+
+/**
+ * The scroller's position and height, followed as it scrolls and resizes. Until it has been
+ * measured its height is taken as the window's, so the first drawing has every row that shows.
+ */
+function useScrollWindow(scrollRef: RefObject<HTMLDivElement | null>) {
+  const [view, setView] = useState(() => ({ top: 0, height: viewportHeight() }));
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    const measure = () => {
+      const next = { top: el.scrollTop, height: el.clientHeight || viewportHeight() };
+      setView((v) => (v.top === next.top && v.height === next.height ? v : next));
+    };
+    measure();
+    el.addEventListener('scroll', measure, { passive: true });
+    const stopResize = onElementResize(el, measure);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      stopResize();
+    };
+  }, [scrollRef]);
+  return view;
+}
+
 /** The list, drawing only the rows near the screen. */
 function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: PeopleListRow[] }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pull = usePullToRefresh(scrollRef, () => state._onRefresh());
-
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    // Every row has a fixed height, so the rows to draw are known without measuring any.
-    estimateSize: (i) => (rows[i]?.kind === 'heading' ? HEADING_HEIGHT : TILE_ROW_HEIGHT),
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 4,
-  });
+  const view = useScrollWindow(scrollRef);
+  // Every row has a fixed height, so the rows to draw are known without measuring any.
+  const layout = useMemo(
+    () => new FixedRowsWindow(rows.map((r) => (r.kind === 'heading' ? HEADING_HEIGHT : TILE_ROW_HEIGHT))),
+    [rows],
+  );
 
   const indicator = pull.refreshing ? PULL_TO_REFRESH * 0.6 : pull.pulled;
   return (
@@ -170,13 +195,13 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
           />
         </div>
       ) : null}
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + SPACE_BELOW }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div style={{ position: 'relative', width: '100%', height: layout.totalSize + SPACE_BELOW }}>
+        {layout.visible(view.top, view.height, OVERSCAN).map((item) => {
           const row = rows[item.index];
           if (!row) return null;
           return (
             <div
-              key={item.key}
+              key={row.key}
               data-index={item.index}
               style={{
                 position: 'absolute',

@@ -21,8 +21,8 @@ import { AppSettings } from '../../services/settings';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { GiftRequestsInfo } from '../../view_models/gift_requests_info';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
-import { showAddRequestOptions, showSendRequestDialog } from '../add_request/add_request_common';
 import { ScreenState } from '../common/screen_state';
+import { addFlowModule } from '../lazy_modules';
 import { requestInfoPage } from '../request_info_page/request_info_page';
 import type { PeoplePageArgs } from './main_page_view_state';
 import { NewIdeasPanel } from './new_ideas_panel_state';
@@ -459,8 +459,23 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   // Adding people
   // ------------------------------------------------------------------------------------------
 
+  /** The add flow's dialogs, prefetched while idle; a message when they cannot be fetched. */
+  private async _loadAddFlow(context: ScreenContext) {
+    try {
+      return await addFlowModule.load();
+    } catch (e) {
+      DebugLog.addError('MainPagePeopleList._loadAddFlow', errorText(e));
+      const key = 'lazyView.couldNotLoadDialog';
+      await StandardDialogs.showMessage(context, t(key), { key });
+      return undefined;
+    }
+  }
+
   async _addRequests(context: ScreenContext): Promise<void> {
     DebugLog.addInfo('Started', { funcName: 'AddRequests' });
+    const flow = await this._loadAddFlow(context);
+    if (!flow) return;
+    const { showAddRequestOptions } = flow;
     const people = await showAddRequestOptions(
       context,
       this._getRequestGifteeNames(),
@@ -612,6 +627,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     person: ImportedPersonInfo,
     peopleCount: number,
   ): Promise<SendInfo> {
+    const { showSendRequestDialog } = await addFlowModule.load();
     const values = await showSendRequestDialog(context, person);
     if (!values) {
       const notSending = (cancelled: boolean) =>
