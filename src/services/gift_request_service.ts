@@ -1,4 +1,4 @@
-import { appYear } from '../common/extensions_datetime';
+import { appYear } from '../common/christmas_year';
 import { errorText } from '../common/log_sink';
 import { ChangeNotifier } from '../common/property_change';
 import { RequestSendMethod, RequestStatus } from '../common/types';

@@ -2,7 +2,7 @@
 // deleting a person, opening a person's page, and the flow that adds people and sends them gift
 // requests. No React here; main_page_people_list.tsx draws from it.
 
-import { appYear } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
 import { RequestSendMethod, RequestStatus, requestStatusToStr } from '../../common/types';

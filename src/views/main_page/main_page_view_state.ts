@@ -3,8 +3,9 @@
 // the profile page only request. No React here; main_page_view.tsx draws from it.
 
 import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
-import { appYear, DateTimeExt } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
+import { daysFromNow } from '../../common/local_time';
 import { errorText } from '../../common/log_sink';
 import { AppTheme } from '../../common/types';
 import {
@@ -539,25 +540,25 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     const userId = this.auth.user?.userId ?? '';
     if ((await this._ask('messages.askForReview')) === true) {
       if ((await this._ask('messages.promptToReview')) === true) {
-        await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+        await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
         await this._onReviewApp();
       } else {
         await this.auth.updatePromoDates(userId, {
-          newReviewDate: DateTimeExt.utcNow(REVIEW_RETRY_DAYS_BACK),
+          newReviewDate: daysFromNow(REVIEW_RETRY_DAYS_BACK),
         });
       }
     } else if ((await this._ask('messages.promptToGetSupport')) === true) {
-      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
       await CommonUI.viewSupportLink(this._context);
     } else {
-      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
     }
   }
 
   async _doRecommendPrompt(): Promise<void> {
     if ((await this._ask('messages.askForRecommend')) === true) await this._recommendUs(this._context);
     else await this._tell('messages.recommendInMenu');
-    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: DateTimeExt.utcNow() });
+    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: new Date() });
   }
 
   /** The app's page in the store, where the platform has one. */
