@@ -13,6 +13,8 @@ export const mainViewModule = lazyModule(() => import('./main_page/main_view'), 
 export const peopleTabModule = lazyModule(() => import('./main_page/main_page_people_list'), 21);
 /** The people tab's rows and tiles, fetched beside the tab's first read. */
 export const peopleRowsModule = lazyModule(() => import('./main_page/main_page_people_rows'), 21);
+/** The small input dialogs and page openers every screen shares (utils/common_app.ts). */
+export const commonUiModule = lazyModule(() => import('../utils/common_app'), 23);
 export const popupMenuModule = lazyModule(() => import('./common/popup_menu_popover'), 24);
 export const drawerModule = lazyModule(() => import('./main_page/app_drawer'), 25);
 export const shoppingTabModule = lazyModule(() => import('./shopping_list/shopping_list_page'), 30);

@@ -28,12 +28,13 @@ import { getIt } from '../../services/locator';
 import { MigrationService } from '../../services/migration_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppSettings } from '../../services/settings';
-import { CommonUI } from '../../utils/common_app';
+import type { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
+import { commonUiModule } from '../lazy_modules';
 import { viewRender } from '../common/view_registry';
 import {
   onboardingCreateAccountScreenName,
@@ -348,10 +349,10 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
         this.elfMessaging.notify('clearshoppinglist');
         break;
       case HelpCode.appTips:
-        void CommonUI.viewAppTips(context);
+        void this._withCommonUI((ui) => ui.viewAppTips(context));
         break;
       case HelpCode.sendFeedback:
-        void CommonUI.sendFeedback(context);
+        void this._withCommonUI((ui) => ui.sendFeedback(context));
         break;
       default:
         DebugLog.addError('MainPage.onHelpItemTapped', 'Unknown option');
@@ -423,6 +424,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
 
     await MigrationService.checkAndUpgrade();
+    // The name editor is a shared dialog that loads on first use; it comes before the greeting.
+    if (this._nameMissing()) await this._loadCommonUI();
     this._askForMissingName();
     this._setCrashlyticsUser();
     const token = this._storePushToken();
@@ -440,21 +443,27 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     else if (user?.dueForRecommend) this._after(REVIEW_PROMPT_DELAY_MS, () => this._doRecommendPrompt());
   }
 
-  private _askForMissingName(): void {
+  /** A new user (not signed in with Apple) without a name yet. */
+  private _nameMissing(): boolean {
     const auth = this.auth;
     const user = auth.user;
-    const missing =
+    return (
       auth.signedInFlag &&
       auth.isNewUser &&
       auth.provider !== LoginAuthProvider.apple &&
       user !== undefined &&
-      !user.hasDisplayName;
-    if (!missing) {
+      !user.hasDisplayName
+    );
+  }
+
+  private _askForMissingName(): void {
+    const auth = this.auth;
+    if (!this._nameMissing()) {
       this.setState();
       return;
     }
     DebugLog.addInfo('New user with no display name, so asking to complete basic user details');
-    void CommonUI.showBasicUserInfoEditor(this._context).then(async (values) => {
+    void this._withCommonUI((ui) => ui.showBasicUserInfoEditor(this._context)).then(async (values) => {
       if (!values) return;
       const first = values['firstname'];
       const last = values['lastname'];
@@ -464,6 +473,23 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       );
       if (updated) this.setState();
     });
+  }
+
+  /** The shared small dialogs and page openers (prefetched when idle); undefined when they cannot be fetched. */
+  private async _loadCommonUI(): Promise<typeof CommonUI | undefined> {
+    try {
+      return (await commonUiModule.load()).CommonUI;
+    } catch (e) {
+      DebugLog.addError('MainPage.loadCommonUI', errorText(e));
+      return undefined;
+    }
+  }
+
+  /** Runs `use` with the shared dialogs: at once when they have loaded, else once they have. */
+  private _withCommonUI<R>(use: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
+    const loaded = commonUiModule.loaded;
+    if (loaded) return use(loaded.CommonUI);
+    return this._loadCommonUI().then((ui) => (ui ? use(ui) : undefined));
   }
 
   private _setCrashlyticsUser(): void {
@@ -549,7 +575,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       }
     } else if ((await this._ask('messages.promptToGetSupport')) === true) {
       await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
-      await CommonUI.viewSupportLink(this._context);
+      await this._withCommonUI((ui) => ui.viewSupportLink(this._context));
     } else {
       await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
     }
