@@ -7,6 +7,8 @@ export interface LazyModule<M> {
   readonly loaded: M | undefined;
   /** Starts the load (once) and gives the module. A failed load is tried again at the next call. */
   load(): Promise<M>;
+  /** Calls `listener` once the module has loaded, whoever started the load; gives the unsubscribe. */
+  onLoaded(listener: () => void): () => void;
 }
 
 interface Entry {
@@ -21,13 +23,24 @@ const listeners = new Set<() => void>();
 class Loader<M> implements LazyModule<M> {
   loaded: M | undefined;
   private _loading?: Promise<M>;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<M>) {}
+
+  onLoaded(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   load(): Promise<M> {
     if (this._loading) return this._loading;
     const loading: Promise<M> = this._load().then(
-      (module) => (this.loaded = module),
+      (module) => {
+        this.loaded = module;
+        for (const l of [...this._listeners]) l();
+        this._listeners.clear();
+        return module;
+      },
       (error: unknown) => {
         this._loading = undefined;
         throw error;

@@ -1,6 +1,7 @@
 // Chooses the platform adapters once, at start: the native ones inside the Android or iOS app,
 // otherwise the browser's; the backend is the local cloud, or the hosted one when the build says so.
 
+import { lazyModule } from '../common/lazy_module';
 import { Config } from '../config';
 import { locator } from '../services/locator';
 import { isNativePlatform } from './capacitor/native_platform';
@@ -44,8 +45,8 @@ import {
 } from './ports';
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
+import { LazyContacts, LazyShareSheet } from './web/lazy_adapters';
 import { WebAppRuntime } from './web/web_app_runtime';
-import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
@@ -53,7 +54,6 @@ import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
 import { WebNetworkMonitor } from './web/web_network';
 import { WebSecureStorage } from './web/web_secure_storage';
-import { WebShareSheet } from './web/web_share_sheet';
 import { WebTrackingTransparency } from './web/web_tracking_transparency';
 import { WebUrlLauncher } from './web/web_url_launcher';
 
@@ -106,7 +106,12 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(KeyValueStore, new WebKeyValueStore());
   locator.registerSingleton(SecureStorage, secure);
   locator.registerSingleton(UrlLauncher, urls);
-  locator.registerSingleton(ShareSheet, new WebShareSheet(() => uiHost, urls));
+  // Sharing and the address book load on first use (prefetched when idle).
+  const shareSheet = lazyModule(
+    () => import('./web/web_share_sheet').then((m) => new m.WebShareSheet(() => uiHost, urls)),
+    40,
+  );
+  locator.registerSingleton(ShareSheet, new LazyShareSheet(shareSheet));
   locator.registerSingleton(Vibrator, new WebVibrator());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new WebHttpClient());
@@ -117,7 +122,8 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
   locator.registerSingleton(MobileAds, new WebMobileAds());
-  locator.registerSingleton(Contacts, new WebContacts());
+  const contacts = lazyModule(() => import('./web/web_contacts').then((m) => new m.WebContacts()), 41);
+  locator.registerSingleton(Contacts, new LazyContacts(contacts));
 
   return { uiHost };
 }

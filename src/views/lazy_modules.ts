@@ -8,6 +8,9 @@ import { lazyModule } from '../common/lazy_module';
 export const onboardingModule = lazyModule(() => import('./onboarding_screens/onboarding_main_screen'), 8);
 /** The onboarding pages after the welcome page; also the terms prompt and the account dialog. */
 export const onboardingPagesModule = lazyModule(() => import('./onboarding_screens/onboarding_pages'), 10);
+/** The main page's banner area and offline line: the first parts fetched once the first screen shows. */
+export const bannerAreaModule = lazyModule(() => import('./common/banner_area'), 0);
+export const offlineIndicatorModule = lazyModule(() => import('./common/offline_indicator'), 0);
 /** The signed-in main view: app bar, tab bodies' frame, navigation bar. */
 export const mainViewModule = lazyModule(() => import('./main_page/main_view'), 20);
 export const peopleTabModule = lazyModule(() => import('./main_page/main_page_people_list'), 21);

@@ -6,7 +6,7 @@ import { lazyModule } from '../../common/lazy_module';
 import { Translations } from '../../common/translations';
 import { DebugLog } from '../../services/debug_log';
 import { locator, resetLocator } from '../../services/locator';
-import { Lazy, lazyComponent } from './lazy_view';
+import { Lazy, afterFirstScreenComponent, lazyComponent } from './lazy_view';
 
 beforeAll(() => {
   Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
@@ -106,5 +106,31 @@ describe('Lazy', () => {
     await act(async () => fireEvent.click(screen.getByText('count 0')));
     view.rerender(<Shown />);
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+describe('afterFirstScreenComponent', () => {
+  it('draws nothing and starts no load, then draws the part once another load has brought it', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    const { container } = render(<Shown text="later" />);
+    expect(container.innerHTML).toBe('');
+    expect(part.loads).toBe(0);
+    // The idle prefetch fetches it.
+    const loading = part.module.load();
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    await loading;
+    expect(screen.getByText('later')).toBeTruthy();
+    expect(part.loads).toBe(1);
+  });
+
+  it('draws a part that has loaded already at once', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const loading = part.module.load();
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    await loading;
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    render(<Shown text="ready" />);
+    expect(screen.getByText('ready')).toBeTruthy();
   });
 });

@@ -127,6 +127,30 @@ export function lazyComponent<M, P extends object>(
   return Shown;
 }
 
+/**
+ * A component of a lazily loaded module that is not part of a first screen: it draws nothing
+ * until the idle prefetch (or another use) has loaded its module, and never starts that load itself.
+ */
+export function afterFirstScreenComponent<M, P extends object>(
+  module: LazyModule<M>,
+  pick: (m: M) => ComponentType<P>,
+  name: string,
+): ComponentType<P> {
+  const Shown = (props: P) => {
+    const [, loadedNow] = useState(0);
+    const loaded = module.loaded;
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      return module.onLoaded(() => loadedNow((n) => n + 1));
+    }, [loaded]);
+    if (loaded === undefined) return null;
+    const Picked = pick(loaded);
+    return <Picked {...props} />;
+  };
+  Shown.displayName = 'AfterFirstScreen(' + name + ')';
+  return Shown;
+}
+
 /** The factory of the view `key` of the view table, from a lazily loaded module. */
 export function lazyView<K extends ViewKey, M>(
   key: K,

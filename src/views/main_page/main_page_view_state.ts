@@ -36,10 +36,7 @@ import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
 import { commonUiModule } from '../lazy_modules';
 import { viewRender } from '../common/view_registry';
-import {
-  onboardingCreateAccountScreenName,
-  type OnboardingCreateAccountScreenProps,
-} from '../onboarding_screens/onboarding_create_account_screen_state';
+import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
 import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_page';
@@ -49,6 +46,8 @@ import { readyToSignOut } from '../common/unsent_changes';
 const t = (key: string) => StringExt.translate(key);
 
 const SIGNED_IN = 'signedInEvent';
+/** The account dialog's view key (its state module stays out of the first screen). */
+const onboardingCreateAccountScreenName = 'OnboardingCreateAccountScreen';
 const REVIEW_PROMPT_DELAY_MS = 2000;
 const TRACKING_REQUEST_DELAY_MS = 1000;
 const DELETE_ACCOUNT_DELAY_MS = 10;
@@ -485,11 +484,11 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
   }
 
-  /** Runs `use` with the shared dialogs: at once when they have loaded, else once they have. */
-  private _withCommonUI<R>(use: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
+  /** Runs `run` with the shared dialogs: at once when they have loaded, else once they have. */
+  private _withCommonUI<R>(run: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
     const loaded = commonUiModule.loaded;
-    if (loaded) return use(loaded.CommonUI);
-    return this._loadCommonUI().then((ui) => (ui ? use(ui) : undefined));
+    if (loaded) return run(loaded.CommonUI);
+    return this._loadCommonUI().then((ui) => (ui ? run(ui) : undefined));
   }
 
   private _setCrashlyticsUser(): void {

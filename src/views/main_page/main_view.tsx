@@ -8,11 +8,16 @@ import { type MouseEvent, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { onPageKeyDown } from '../../platform/page_dom';
-import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
-import { OfflineIndicator } from '../common/offline_indicator';
-import { lazyComponent } from '../common/lazy_view';
-import { drawerModule, onboardingPagesModule, peopleTabModule, shoppingTabModule } from '../lazy_modules';
+import { afterFirstScreenComponent, lazyComponent } from '../common/lazy_view';
+import {
+  bannerAreaModule,
+  drawerModule,
+  offlineIndicatorModule,
+  onboardingPagesModule,
+  peopleTabModule,
+  shoppingTabModule,
+} from '../lazy_modules';
 import type { CorrectView, _MainPageViewState } from './main_page_view_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -33,6 +38,15 @@ const TermsPrompt = lazyComponent(
 const PeopleTab = lazyComponent(peopleTabModule, (m) => m.MainPagePeopleList, 'peopleTab', 'page');
 const ShoppingTab = lazyComponent(shoppingTabModule, (m) => m.ShoppingListPage, 'shoppingTab', 'page');
 const AppDrawer = lazyComponent(drawerModule, (m) => m.AppDrawer, 'drawer', 'page');
+// Neither is needed to use the first screen: the banner's advert comes after its own fetch, and
+// the offline line shows only without a connection or with changes waiting. Both come with the
+// first parts the idle prefetch fetches.
+const BannerArea = afterFirstScreenComponent(bannerAreaModule, (m) => m.BannerArea, 'banner');
+const OfflineIndicator = afterFirstScreenComponent(
+  offlineIndicatorModule,
+  (m) => m.OfflineIndicator,
+  'offlineIndicator',
+);
 
 export function MainView({ state }: { state: _MainPageViewState }) {
   const dark = useThemeIsDark();
