@@ -26,6 +26,8 @@ export const giftItemPanelModule = lazyModule(
   () => import('./request_info_page/gift_item_details_panel'),
   37,
 );
+/** The panel of new ideas as the people tab opens it (the panel's view is newIdeasPanelModule). */
+export const newIdeasPanelStateModule = lazyModule(() => import('./main_page/new_ideas_panel_state'), 36);
 export const newIdeasPanelModule = lazyModule(() => import('./main_page/new_ideas_panel'), 36);
 /** The add flow's dialogs (who to ask, the person and send forms), behind the people tab's button. */
 export const addFlowModule = lazyModule(() => import('./add_request/add_request_common'), 22);

@@ -22,10 +22,9 @@ import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialog
 import { GiftRequestsInfo } from '../../view_models/gift_requests_info';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
 import { ScreenState } from '../common/screen_state';
-import { addFlowModule } from '../lazy_modules';
+import { addFlowModule, newIdeasPanelStateModule } from '../lazy_modules';
 import { requestInfoPage } from '../request_info_page/request_info_page';
 import type { PeoplePageArgs } from './main_page_view_state';
-import { NewIdeasPanel } from './new_ideas_panel_state';
 import type { PersonTileProps } from './person_tile_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -412,6 +411,15 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   async _showNewIdeaDetails(context: ScreenContext, newIdeas: readonly GiftRequestIdea[]): Promise<void> {
     this._logEvent('ShowNewIdeasInfo');
+    let NewIdeasPanel;
+    try {
+      ({ NewIdeasPanel } = await newIdeasPanelStateModule.load());
+    } catch (e) {
+      DebugLog.addError('MainPagePeopleList._showNewIdeaDetails', errorText(e));
+      const key = 'lazyView.couldNotLoadDialog';
+      await StandardDialogs.showMessage(context, t(key), { key });
+      return;
+    }
     await new NewIdeasPanel({
       ideas: newIdeas,
       title: this._newIdeasTitle(newIdeas.length),
