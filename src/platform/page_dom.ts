@@ -10,14 +10,30 @@ function hasPage(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
 
+// Reading the window's size makes the browser lay the page out at once; views ask for it while
+// drawing, which would lay out a half-drawn page in the middle of a render. So it is read once and
+// read again only after the window has changed size.
+let viewport: { width: number; height: number } | undefined;
+// Dropped before any other listener of the resize hears of it (capture listeners come first).
+if (hasPage())
+  window.addEventListener('resize', () => (viewport = undefined), { capture: true, passive: true });
+
+function viewportSize(): { width: number; height: number } {
+  viewport ??= { width: window.innerWidth, height: window.innerHeight };
+  return viewport;
+}
+
+// Read while the page is still empty, where laying it out costs nothing.
+if (hasPage()) viewportSize();
+
 /** The width of the window's layout viewport, in CSS pixels; 400 where there is no page. */
 export function viewportWidth(): number {
-  return hasPage() ? window.innerWidth : 400;
+  return hasPage() ? viewportSize().width : 400;
 }
 
 /** The height of the window's layout viewport, in CSS pixels; 800 where there is no page. */
 export function viewportHeight(): number {
-  return hasPage() ? window.innerHeight : 800;
+  return hasPage() ? viewportSize().height : 800;
 }
 
 /** Calls `listener` whenever the window changes size; returns the unsubscribe. */
@@ -86,4 +102,18 @@ export function requestFrame(frame: (nowMs: number) => void): () => void {
 export function pageOrigin(): string | undefined {
   if (typeof location === 'undefined' || !location.origin || location.origin === 'null') return undefined;
   return location.origin;
+}
+
+/** Runs `run` once the page's thread is idle, at the latest after `timeoutMs`; gives a cancel. */
+export function whenIdle(run: () => void, timeoutMs = 500): () => void {
+  const w = globalThis as {
+    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (id: number) => void;
+  };
+  if (w.requestIdleCallback && w.cancelIdleCallback) {
+    const id = w.requestIdleCallback(run, { timeout: timeoutMs });
+    return () => w.cancelIdleCallback!(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
 }

@@ -6,6 +6,7 @@
 import { add } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
+import { whenIdle } from '../../platform/page_dom';
 import { FloatingButton } from '../common/floating_button';
 import { IonIcon, IonSpinner } from '../common/ionic';
 import { lazyComponent } from '../common/lazy_view';
@@ -21,10 +22,9 @@ const PeopleListBody = lazyComponent(peopleRowsModule, (m) => m.PeopleListBody, 
 export function MainPagePeopleList(props: PeoplePageArgs) {
   const state = useScreenState((p: PeoplePageArgs) => new _MainPagePeopleListState(p), props);
   const view = state._list();
-  // The rows' part is fetched while the year's people are read, so neither waits for the other.
-  useEffect(() => {
-    peopleRowsModule.load().catch(() => undefined);
-  }, []);
+  // The rows' part is fetched while the year's people are read, so neither waits for the other;
+  // it starts once this first drawing is done, which it would otherwise lengthen.
+  useEffect(() => whenIdle(() => void peopleRowsModule.load().catch(() => undefined)), []);
   return (
     <section
       className="mw-tab-body mw-people-list"
