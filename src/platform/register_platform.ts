@@ -8,12 +8,6 @@ import { isNativePlatform } from './capacitor/native_platform';
 import { LocalCloudAuth } from './local_cloud/local_cloud_auth';
 import { LocalCloudDatabase, LocalCloudSync } from './local_cloud/local_cloud_database';
 import { IdbOfflineStore } from './local_cloud/offline_store';
-import {
-  LocalCloudAppleIdProvider,
-  LocalCloudFacebookLogin,
-  LocalCloudGoogleSignIn,
-  PopupConsentOpener,
-} from './local_cloud/local_cloud_providers';
 import { LocalCloudPushMessaging } from './local_cloud/local_cloud_push';
 import { LocalCloudSession } from './local_cloud/local_cloud_session';
 import {
@@ -45,7 +39,13 @@ import {
 } from './ports';
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
-import { LazyContacts, LazyShareSheet } from './web/lazy_adapters';
+import {
+  LazyAppleIdProvider,
+  LazyContacts,
+  LazyFacebookLogin,
+  LazyGoogleSignIn,
+  LazyShareSheet,
+} from './web/lazy_adapters';
 import { WebAppRuntime } from './web/web_app_runtime';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
@@ -131,9 +131,18 @@ function registerWebPlatform(): RegisteredPlatform {
 function registerLocalCloudBackend(secure: SecureStorage): void {
   // The local cloud: documents, sign-in and push over one session.
   const session = registerLocalCloud(secure);
-  const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
-  locator.registerSingleton(GoogleSignIn, new LocalCloudGoogleSignIn(consent));
-  locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
-  locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
+  // The providers' consent page is reached only from a sign-in choice: its code loads then (or when idle).
+  const providers = lazyModule(async () => {
+    const m = await import('./local_cloud/local_cloud_providers');
+    const consent = new m.PopupConsentOpener(new URL(Config.cloudApiBase).origin);
+    return {
+      google: new m.LocalCloudGoogleSignIn(consent),
+      facebook: new m.LocalCloudFacebookLogin(consent),
+      apple: new m.LocalCloudAppleIdProvider(consent),
+    };
+  }, 39);
+  locator.registerSingleton(GoogleSignIn, new LazyGoogleSignIn(providers));
+  locator.registerSingleton(FacebookLogin, new LazyFacebookLogin(providers));
+  locator.registerSingleton(AppleIdProvider, new LazyAppleIdProvider(providers));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
 }
