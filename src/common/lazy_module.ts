@@ -78,3 +78,26 @@ export function onLazyModuleAdded(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
+
+let firstScreenShown = false;
+const firstScreenWaiters: (() => void)[] = [];
+
+/** The shell says, once, that the app's first screen has been drawn. */
+export function markFirstScreenShown(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  for (const run of firstScreenWaiters.splice(0)) run();
+}
+
+/** Runs `run` once the first screen has been drawn (at once when it has); gives a cancel. */
+export function afterFirstScreen(run: () => void): () => void {
+  if (firstScreenShown) {
+    run();
+    return () => undefined;
+  }
+  firstScreenWaiters.push(run);
+  return () => {
+    const i = firstScreenWaiters.indexOf(run);
+    if (i >= 0) firstScreenWaiters.splice(i, 1);
+  };
+}

@@ -103,17 +103,3 @@ export function pageOrigin(): string | undefined {
   if (typeof location === 'undefined' || !location.origin || location.origin === 'null') return undefined;
   return location.origin;
 }
-
-/** Runs `run` once the page's thread is idle, at the latest after `timeoutMs`; gives a cancel. */
-export function whenIdle(run: () => void, timeoutMs = 500): () => void {
-  const w = globalThis as {
-    requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
-    cancelIdleCallback?: (id: number) => void;
-  };
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const id = w.requestIdleCallback(run, { timeout: timeoutMs });
-    return () => w.cancelIdleCallback!(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-}

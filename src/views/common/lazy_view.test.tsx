@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lazyModule } from '../../common/lazy_module';
+import { lazyModule, markFirstScreenShown } from '../../common/lazy_module';
 import { Translations } from '../../common/translations';
 import { DebugLog } from '../../services/debug_log';
 import { locator, resetLocator } from '../../services/locator';
@@ -110,7 +110,7 @@ describe('Lazy', () => {
 });
 
 describe('afterFirstScreenComponent', () => {
-  it('draws nothing and starts no load, then draws the part once another load has brought it', async () => {
+  it('draws nothing and starts no load before the first screen, then draws what another load brought', async () => {
     const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
     const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
     const { container } = render(<Shown text="later" />);
@@ -132,5 +132,17 @@ describe('afterFirstScreenComponent', () => {
     const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
     render(<Shown text="ready" />);
     expect(screen.getByText('ready')).toBeTruthy();
+  });
+
+  // Last: the first screen stays marked for the rest of this file.
+  it('starts the load itself once the first screen has been drawn', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    render(<Shown text="after" />);
+    expect(part.loads).toBe(0);
+    await act(async () => markFirstScreenShown());
+    expect(part.loads).toBe(1);
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    expect(screen.getByText('after')).toBeTruthy();
   });
 });

@@ -6,7 +6,7 @@
 import { add } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
-import { whenIdle } from '../../platform/page_dom';
+import { afterFirstScreen } from '../../common/lazy_module';
 import { FloatingButton } from '../common/floating_button';
 import { IonIcon, IonSpinner } from '../common/ionic';
 import { lazyComponent } from '../common/lazy_view';
@@ -23,8 +23,8 @@ export function MainPagePeopleList(props: PeoplePageArgs) {
   const state = useScreenState((p: PeoplePageArgs) => new _MainPagePeopleListState(p), props);
   const view = state._list();
   // The rows' part is fetched while the year's people are read, so neither waits for the other;
-  // it starts once this first drawing is done, which it would otherwise lengthen.
-  useEffect(() => whenIdle(() => void peopleRowsModule.load().catch(() => undefined)), []);
+  // it starts once the first screen is drawn, which it would otherwise lengthen.
+  useEffect(() => afterFirstScreen(() => void peopleRowsModule.load().catch(() => undefined)), []);
   return (
     <section
       className="mw-tab-body mw-people-list"
