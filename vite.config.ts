@@ -46,5 +46,7 @@ export default defineConfig({
     // The local cloud reads which files are hashed (cached for good) from the manifest.
     manifest: true,
     chunkSizeWarningLimit: 2048,
+    // Every browser the app supports preloads modules itself; the polyfill only added to the entry.
+    modulePreload: { polyfill: false },
   },
 });

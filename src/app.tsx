@@ -1,5 +1,5 @@
 import { IonApp, IonPage } from './views/common/ionic';
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { type AppStartHooks, _AppState, appTitle } from './app_state';
 import { StringExt } from './common/extensions_string';
 import { setDarkPalette, setPageTitle } from './platform/page_dom';
@@ -30,6 +30,11 @@ export function App({ uiHost, mainPage = () => <MainPageView />, hooks = {} }: A
   useLayoutEffect(() => {
     setDarkPalette(theme === 'dark');
   }, [theme]);
+  // Once the first screen has been drawn, not before: what follows it must not compete with it.
+  const firstScreenReady = state._isFirstScreenReady();
+  useEffect(() => {
+    if (firstScreenReady) state._onFirstScreenShown();
+  }, [firstScreenReady, state]);
 
   const home = state._correctViewForStatus() === 'main' ? mainPage() : <WaitingPage />;
   return (

@@ -36,7 +36,7 @@ export type ThemeMode = 'light' | 'dark';
 export interface AppStartHooks {
   /** Settles when the first screen's parts, fetched beside the start-up, have loaded. */
   firstScreenLoaded?: Promise<unknown>;
-  /** Called once the first screen has what it needs: the sign-in checked, its parts loaded. */
+  /** Called once the first screen is drawn: the sign-in checked, its parts loaded and shown. */
   onFirstScreen?: () => void;
 }
 
@@ -53,6 +53,9 @@ export class _AppState extends ScreenState<AppStartHooks> {
   settingsLoaded?: Promise<void>;
   /** Settles when `initAuth` has ended. */
   authChecked?: Promise<void>;
+  /** The sign-in is checked and the first screen's parts have loaded (or failed to). */
+  private _firstScreenReady = false;
+  private _firstScreenShown = false;
 
   constructor(hooks: AppStartHooks = {}) {
     super(hooks);
@@ -71,7 +74,12 @@ export class _AppState extends ScreenState<AppStartHooks> {
       const loaded = this.widget.firstScreenLoaded?.catch((e: unknown) =>
         DebugLog.addError('App.firstScreenLoaded', errorText(e)),
       );
-      void this.authChecked.then(() => loaded).then(() => this.widget.onFirstScreen?.());
+      void this.authChecked
+        .then(() => loaded)
+        .then(() => {
+          this._firstScreenReady = true;
+          this.setState();
+        });
       this._unsubscribeSettings = this.settings.subscribe(() => this._onSettingsChanged(), ['appTheme']);
       DebugLog.addInfo('Settings loaded, refreshing if needed');
       this._initialiseMessaging();
@@ -193,6 +201,18 @@ export class _AppState extends ScreenState<AppStartHooks> {
       default:
         return getIt(DeviceInfo).prefersDark() ? 'dark' : 'light';
     }
+  }
+
+  /** The first screen can be drawn with all its parts; the shell then tells `_onFirstScreenShown`. */
+  _isFirstScreenReady(): boolean {
+    return this._firstScreenReady;
+  }
+
+  /** The first screen is on the page: what comes next (the idle prefetch) may start. Once only. */
+  _onFirstScreenShown(): void {
+    if (this._firstScreenShown || !this._firstScreenReady || !this.mounted) return;
+    this._firstScreenShown = true;
+    this.widget.onFirstScreen?.();
   }
 
   /** 'main' once the start-up check has ended; until then a waiting indicator. */

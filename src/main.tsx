@@ -10,7 +10,7 @@ import './theme/fonts';
 import './theme/variables.css';
 import './theme/app.css';
 import { App } from './app';
-import { nextToPrefetch, onLazyModuleAdded } from './common/lazy_module';
+import { markFirstScreenShown, nextToPrefetch, onLazyModuleAdded } from './common/lazy_module';
 import { DeviceInfo, AssetBundle, MobileAds } from './platform/ports';
 import { registerPlatform } from './platform/register_platform';
 import { prefetchWhenIdle } from './platform/web/idle_prefetch';
@@ -62,7 +62,10 @@ async function main(): Promise<void> {
   };
   const hooks = {
     firstScreenLoaded,
-    onFirstScreen: () => void prefetchWhenIdle(prefetch, onLazyModuleAdded),
+    onFirstScreen: () => {
+      markFirstScreenShown();
+      void prefetchWhenIdle(prefetch, onLazyModuleAdded);
+    },
   };
   // No StrictMode: the shell's build logs while waiting, and a doubled render would log twice.
   root.render(<App uiHost={uiHost} hooks={hooks} />);

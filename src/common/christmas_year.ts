@@ -18,3 +18,8 @@ export function christmasYear(now: Date, clock: YearClock): number {
   const moment = new Date(now.getTime() - CHRISTMAS_YEAR_LAG_MS);
   return clock === 'local' ? moment.getFullYear() : moment.getUTCFullYear();
 }
+
+/** The Christmas year the app works on, in the device's local time. */
+export function appYear(now: Date = new Date()): number {
+  return christmasYear(now, 'local');
+}

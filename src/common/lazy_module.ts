@@ -7,6 +7,8 @@ export interface LazyModule<M> {
   readonly loaded: M | undefined;
   /** Starts the load (once) and gives the module. A failed load is tried again at the next call. */
   load(): Promise<M>;
+  /** Calls `listener` once the module has loaded, whoever started the load; gives the unsubscribe. */
+  onLoaded(listener: () => void): () => void;
 }
 
 interface Entry {
@@ -21,13 +23,24 @@ const listeners = new Set<() => void>();
 class Loader<M> implements LazyModule<M> {
   loaded: M | undefined;
   private _loading?: Promise<M>;
+  private readonly _listeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<M>) {}
+
+  onLoaded(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
 
   load(): Promise<M> {
     if (this._loading) return this._loading;
     const loading: Promise<M> = this._load().then(
-      (module) => (this.loaded = module),
+      (module) => {
+        this.loaded = module;
+        for (const l of [...this._listeners]) l();
+        this._listeners.clear();
+        return module;
+      },
       (error: unknown) => {
         this._loading = undefined;
         throw error;
@@ -64,4 +77,27 @@ export function nextToPrefetch(): LazyModule<unknown> | undefined {
 export function onLazyModuleAdded(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+let firstScreenShown = false;
+const firstScreenWaiters: (() => void)[] = [];
+
+/** The shell says, once, that the app's first screen has been drawn. */
+export function markFirstScreenShown(): void {
+  if (firstScreenShown) return;
+  firstScreenShown = true;
+  for (const run of firstScreenWaiters.splice(0)) run();
+}
+
+/** Runs `run` once the first screen has been drawn (at once when it has); gives a cancel. */
+export function afterFirstScreen(run: () => void): () => void {
+  if (firstScreenShown) {
+    run();
+    return () => undefined;
+  }
+  firstScreenWaiters.push(run);
+  return () => {
+    const i = firstScreenWaiters.indexOf(run);
+    if (i >= 0) firstScreenWaiters.splice(i, 1);
+  };
 }

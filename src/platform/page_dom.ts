@@ -10,14 +10,30 @@ function hasPage(): boolean {
   return typeof window !== 'undefined' && typeof document !== 'undefined';
 }
 
+// Reading the window's size makes the browser lay the page out at once; views ask for it while
+// drawing, which would lay out a half-drawn page in the middle of a render. So it is read once and
+// read again only after the window has changed size.
+let viewport: { width: number; height: number } | undefined;
+// Dropped before any other listener of the resize hears of it (capture listeners come first).
+if (hasPage())
+  window.addEventListener('resize', () => (viewport = undefined), { capture: true, passive: true });
+
+function viewportSize(): { width: number; height: number } {
+  viewport ??= { width: window.innerWidth, height: window.innerHeight };
+  return viewport;
+}
+
+// Read while the page is still empty, where laying it out costs nothing.
+if (hasPage()) viewportSize();
+
 /** The width of the window's layout viewport, in CSS pixels; 400 where there is no page. */
 export function viewportWidth(): number {
-  return hasPage() ? window.innerWidth : 400;
+  return hasPage() ? viewportSize().width : 400;
 }
 
 /** The height of the window's layout viewport, in CSS pixels; 800 where there is no page. */
 export function viewportHeight(): number {
-  return hasPage() ? window.innerHeight : 800;
+  return hasPage() ? viewportSize().height : 800;
 }
 
 /** Calls `listener` whenever the window changes size; returns the unsubscribe. */

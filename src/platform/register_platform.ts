@@ -1,18 +1,13 @@
 // Chooses the platform adapters once, at start: the native ones inside the Android or iOS app,
 // otherwise the browser's; the backend is the local cloud, or the hosted one when the build says so.
 
+import { lazyModule } from '../common/lazy_module';
 import { Config } from '../config';
 import { locator } from '../services/locator';
 import { isNativePlatform } from './capacitor/native_platform';
 import { LocalCloudAuth } from './local_cloud/local_cloud_auth';
 import { LocalCloudDatabase, LocalCloudSync } from './local_cloud/local_cloud_database';
 import { IdbOfflineStore } from './local_cloud/offline_store';
-import {
-  LocalCloudAppleIdProvider,
-  LocalCloudFacebookLogin,
-  LocalCloudGoogleSignIn,
-  PopupConsentOpener,
-} from './local_cloud/local_cloud_providers';
 import { LocalCloudPushMessaging } from './local_cloud/local_cloud_push';
 import { LocalCloudSession } from './local_cloud/local_cloud_session';
 import {
@@ -45,8 +40,14 @@ import {
 } from './ports';
 import { ConsoleAnalytics, ConsoleCrashlytics } from './web/console_reporting';
 import { IonicUiHost } from './web/ionic_ui_host';
+import {
+  LazyAppleIdProvider,
+  LazyContacts,
+  LazyFacebookLogin,
+  LazyGoogleSignIn,
+  LazyShareSheet,
+} from './web/lazy_adapters';
 import { WebAppRuntime } from './web/web_app_runtime';
-import { WebContacts } from './web/web_contacts';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
 import { WebKeyValueStore } from './web/web_key_value_store';
@@ -55,7 +56,6 @@ import { WebMailComposer } from './web/web_mail_composer';
 import { WebMobileAds } from './web/web_mobile_ads';
 import { WebNetworkMonitor } from './web/web_network';
 import { WebSecureStorage } from './web/web_secure_storage';
-import { WebShareSheet } from './web/web_share_sheet';
 import { WebTrackingTransparency } from './web/web_tracking_transparency';
 import { WebUrlLauncher } from './web/web_url_launcher';
 
@@ -108,7 +108,12 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(KeyValueStore, new WebKeyValueStore());
   locator.registerSingleton(SecureStorage, secure);
   locator.registerSingleton(UrlLauncher, urls);
-  locator.registerSingleton(ShareSheet, new WebShareSheet(() => uiHost, urls));
+  // Sharing and the address book load on first use (prefetched when idle).
+  const shareSheet = lazyModule(
+    () => import('./web/web_share_sheet').then((m) => new m.WebShareSheet(() => uiHost, urls)),
+    40,
+  );
+  locator.registerSingleton(ShareSheet, new LazyShareSheet(shareSheet));
   locator.registerSingleton(FileExporter, new WebFileExporter());
   locator.registerSingleton(Vibrator, new WebVibrator());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
@@ -120,7 +125,8 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(TrackingTransparency, new WebTrackingTransparency());
   locator.registerSingleton(MailComposer, new WebMailComposer());
   locator.registerSingleton(MobileAds, new WebMobileAds());
-  locator.registerSingleton(Contacts, new WebContacts());
+  const contacts = lazyModule(() => import('./web/web_contacts').then((m) => new m.WebContacts()), 41);
+  locator.registerSingleton(Contacts, new LazyContacts(contacts));
 
   return { uiHost };
 }
@@ -128,9 +134,18 @@ function registerWebPlatform(): RegisteredPlatform {
 function registerLocalCloudBackend(secure: SecureStorage): void {
   // The local cloud: documents, sign-in and push over one session.
   const session = registerLocalCloud(secure);
-  const consent = new PopupConsentOpener(new URL(Config.cloudApiBase).origin);
-  locator.registerSingleton(GoogleSignIn, new LocalCloudGoogleSignIn(consent));
-  locator.registerSingleton(FacebookLogin, new LocalCloudFacebookLogin(consent));
-  locator.registerSingleton(AppleIdProvider, new LocalCloudAppleIdProvider(consent));
+  // The providers' consent page is reached only from a sign-in choice: its code loads then (or when idle).
+  const providers = lazyModule(async () => {
+    const m = await import('./local_cloud/local_cloud_providers');
+    const consent = new m.PopupConsentOpener(new URL(Config.cloudApiBase).origin);
+    return {
+      google: new m.LocalCloudGoogleSignIn(consent),
+      facebook: new m.LocalCloudFacebookLogin(consent),
+      apple: new m.LocalCloudAppleIdProvider(consent),
+    };
+  }, 39);
+  locator.registerSingleton(GoogleSignIn, new LazyGoogleSignIn(providers));
+  locator.registerSingleton(FacebookLogin, new LazyFacebookLogin(providers));
+  locator.registerSingleton(AppleIdProvider, new LazyAppleIdProvider(providers));
   locator.registerLazySingleton(PushMessaging, () => new LocalCloudPushMessaging(session));
 }

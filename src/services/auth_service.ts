@@ -1,5 +1,6 @@
 import { LoginAuthProvider, providerAsText } from '../common/auth_types';
 import { StringExt } from '../common/extensions_string';
+import { lazyModule } from '../common/lazy_module';
 import { errorText } from '../common/log_sink';
 import { ChangeNotifier, PropertyChange } from '../common/property_change';
 import {
@@ -15,7 +16,7 @@ import {
   type UserCredential,
 } from '../platform/ports';
 import { DeviceUtils } from '../utils/device_utils';
-import { AppleSignInService } from './apple_signin_service';
+import type { AppleSignInService } from './apple_signin_service';
 import { DebugLog } from './debug_log';
 import { getIt, locator } from './locator';
 import { DocReader, writeDateTime } from './model/doc_reader';
@@ -79,6 +80,9 @@ export class AuthLoginResult {
   }
 }
 
+/** Sign in with Apple is one choice of several: its code loads when chosen (or when idle). */
+const appleSignInModule = lazyModule(() => import('./apple_signin_service'), 44);
+
 /** Owns the user's sign-in, the signed-in user's view and their "users" document. */
 export class AuthService extends ChangeNotifier {
   signedInFlag = false;
@@ -88,7 +92,7 @@ export class AuthService extends ChangeNotifier {
   user?: AuthedUser;
 
   private readonly _settings?: AppSettings;
-  private readonly _apple = new AppleSignInService();
+  private _apple?: AppleSignInService;
   /** The signed-in user's document, found once at sign-in: the updates after it need no query. */
   private _userDoc?: { userId: string; id: string };
   private readonly _writes = new UserDocumentWrites(
@@ -154,10 +158,15 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
+  private async _appleSignIn(): Promise<AppleSignInService> {
+    this._apple ??= new (await appleSignInModule.load()).AppleSignInService();
+    return this._apple;
+  }
+
   async loginWithApple(osVersion: number, options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
     const subject = 'AuthService.loginWithApple';
     try {
-      const apple = await this._apple.createAppleOAuthCred(osVersion);
+      const apple = await (await this._appleSignIn()).createAppleOAuthCred(osVersion);
       if (!apple) {
         DebugLog.addError(subject, 'Trying to retrieve Apple creds failed');
         return AuthLoginResult.fail(StringExt.translate('messages.signInWithAppleNotAvailable'));
@@ -369,7 +378,7 @@ export class AuthService extends ChangeNotifier {
           };
           break;
         case LoginAuthProvider.apple: {
-          const apple = await this._apple.createAppleOAuthCred(await DeviceUtils.osVersion());
+          const apple = await (await this._appleSignIn()).createAppleOAuthCred(await DeviceUtils.osVersion());
           // A cancelled Apple request is a failure, never a silent pass like a guest's.
           if (!apple) throw new Error('Apple credential not available');
           credential = apple.oauthCredential;

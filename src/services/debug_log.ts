@@ -1,4 +1,4 @@
-import { DateTimeExt } from '../common/extensions_datetime';
+import { localDateTimeDigits } from '../common/local_time';
 import { setLogSink } from '../common/log_sink';
 import { LogLevel, logLevelLetter } from '../common/types';
 import { Analytics } from '../platform/ports';
@@ -31,7 +31,7 @@ export class DebugLog {
     const app = await device.appVersion();
     const locale = await device.getLocale();
     return [
-      'New Log: ' + DateTimeExt.toISODateTime(this.startTime),
+      'New Log: ' + localDateTimeDigits(this.startTime, 'padded'),
       'App Version: ' + app.version + ' (' + app.buildNumber + ')',
       'Device: ' + model,
       'OS: ' + os,
@@ -41,7 +41,7 @@ export class DebugLog {
   }
 
   add(level: LogLevel, text: string): void {
-    const entry = '[' + DateTimeExt.toLocalISO(new Date()) + '] ' + logLevelLetter(level) + '  ' + text;
+    const entry = '[' + localDateTimeDigits(new Date(), 'short') + '] ' + logLevelLetter(level) + '  ' + text;
     this.entries.push(entry);
     if (DebugLog.echoToConsole) console.log(entry);
   }

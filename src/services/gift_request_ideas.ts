@@ -1,7 +1,7 @@
 // The ideas part of GiftRequestService: reading, adding, editing, marking and deleting the ideas
 // of the user's people, and keeping each request's count of ideas received.
 
-import { appYear } from '../common/extensions_datetime';
+import { appYear } from '../common/christmas_year';
 import { StringExt } from '../common/extensions_string';
 import { errorText } from '../common/log_sink';
 import { RequestStatus } from '../common/types';

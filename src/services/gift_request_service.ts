@@ -1,4 +1,5 @@
-import { appYear } from '../common/extensions_datetime';
+import { appYear } from '../common/christmas_year';
+import { lazyModule } from '../common/lazy_module';
 import { errorText } from '../common/log_sink';
 import { ChangeNotifier } from '../common/property_change';
 import { RequestSendMethod, RequestStatus } from '../common/types';
@@ -8,7 +9,7 @@ import type { ShoppingListItem } from '../view_models/shopping_list_item';
 import { DebugLog } from './debug_log';
 import { GiftRequestCounts } from './gift_request_counts';
 import { GiftIdeas } from './gift_request_ideas';
-import { GiftRequestSender } from './gift_request_sending';
+import type { GiftRequestSender } from './gift_request_sending';
 import { GiftShoppingList } from './gift_request_shopping_list';
 import {
   type IdeaEdit,
@@ -32,6 +33,9 @@ import { settleAll, startWrite } from './start_write';
 
 export type { IdeaEdit, IdeaMarks, NewIdea } from './gift_request_support';
 
+/** Sending is reached only from the add flow, after its dialogs: its code loads then (or when idle). */
+const sendingModule = lazyModule(() => import('./gift_request_sending'), 43);
+
 /**
  * Requests, ideas, their counts, the shopping list and sending, over "gift_requests" and
  * "gift_request_ideas". The requests and ideas are written here; the count caches, the shopping
@@ -43,7 +47,7 @@ export class GiftRequestService extends ChangeNotifier {
 
   private readonly _counts = new GiftRequestCounts();
   private readonly _shoppingList = new GiftShoppingList(this._counts);
-  private readonly _sender: GiftRequestSender;
+  private _sender?: GiftRequestSender;
   private readonly _ideaStore: GiftIdeas;
 
   constructor({
@@ -53,7 +57,6 @@ export class GiftRequestService extends ChangeNotifier {
     super();
     this.cloudFunctionBase = cloudFunctionBase ?? Config.cloudFunctionBase;
     this.giftIdeasSiteRoot = giftIdeasSiteRoot ?? Config.giftIdeasSiteRoot;
-    this._sender = new GiftRequestSender(this.giftIdeasSiteRoot);
     this._ideaStore = new GiftIdeas(this._counts, this.cloudFunctionBase);
   }
 
@@ -392,12 +395,31 @@ export class GiftRequestService extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
 
   /** Sends the request's link by e-mail through the device's composer, else through a mail link. */
-  sendToEmailLocal(gifteeName: string | undefined, linkCode: string, email: string): Promise<FuncResult> {
-    return this._sender.sendToEmailLocal(gifteeName, linkCode, email);
+  async sendToEmailLocal(
+    gifteeName: string | undefined,
+    linkCode: string,
+    email: string,
+  ): Promise<FuncResult> {
+    const sender = await this._loadSender('sendToEmailLocal');
+    return sender ? sender.sendToEmailLocal(gifteeName, linkCode, email) : FuncResult.fail('');
   }
 
   /** Shares each request's message through the share sheet; `links` maps link codes to names. */
-  sendToSocial(links: ReadonlyMap<string, string | undefined>): Promise<FuncResult> {
-    return this._sender.sendToSocial(links);
+  async sendToSocial(links: ReadonlyMap<string, string | undefined>): Promise<FuncResult> {
+    const sender = await this._loadSender('sendToSocial');
+    return sender ? sender.sendToSocial(links) : FuncResult.fail('');
+  }
+
+  /** The sender, once its code has loaded; none (logged) when it cannot be fetched. */
+  private async _loadSender(operation: string): Promise<GiftRequestSender | undefined> {
+    if (this._sender) return this._sender;
+    try {
+      const { GiftRequestSender } = await sendingModule.load();
+      this._sender ??= new GiftRequestSender(this.giftIdeasSiteRoot);
+      return this._sender;
+    } catch (e) {
+      DebugLog.logException('GiftRequestService.' + operation, 'Exception raised', errorText(e));
+      return undefined;
+    }
   }
 }

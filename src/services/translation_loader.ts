@@ -1,4 +1,4 @@
-import { DateTimeExt } from '../common/extensions_datetime';
+import { setDateLocale } from '../common/date_locale';
 import { errorText } from '../common/log_sink';
 import { type TranslationTable, Translations } from '../common/translations';
 import type { AssetBundle } from '../platform/ports';
@@ -15,7 +15,7 @@ export async function loadTranslations(
 ): Promise<string> {
   const locale = Translations.resolveLocale(savedLocale, deviceLocale);
   // The date patterns' locale loads beside the table; a device in English loads nothing more.
-  const dates = DateTimeExt.setLocale(deviceLocale);
+  const dates = setDateLocale(deviceLocale);
   try {
     const table = JSON.parse(
       await bundle.loadString(`assets/translations/${locale}.json`),

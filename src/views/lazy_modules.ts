@@ -8,9 +8,16 @@ import { lazyModule } from '../common/lazy_module';
 export const onboardingModule = lazyModule(() => import('./onboarding_screens/onboarding_main_screen'), 8);
 /** The onboarding pages after the welcome page; also the terms prompt and the account dialog. */
 export const onboardingPagesModule = lazyModule(() => import('./onboarding_screens/onboarding_pages'), 10);
+/** The main page's banner area and offline line: the first parts fetched once the first screen shows. */
+export const bannerAreaModule = lazyModule(() => import('./common/banner_area'), 0);
+export const offlineIndicatorModule = lazyModule(() => import('./common/offline_indicator'), 0);
 /** The signed-in main view: app bar, tab bodies' frame, navigation bar. */
 export const mainViewModule = lazyModule(() => import('./main_page/main_view'), 20);
 export const peopleTabModule = lazyModule(() => import('./main_page/main_page_people_list'), 21);
+/** The people tab's rows and tiles, fetched beside the tab's first read. */
+export const peopleRowsModule = lazyModule(() => import('./main_page/main_page_people_rows'), 21);
+/** The small input dialogs and page openers every screen shares (utils/common_app.ts). */
+export const commonUiModule = lazyModule(() => import('../utils/common_app'), 23);
 export const popupMenuModule = lazyModule(() => import('./common/popup_menu_popover'), 24);
 export const drawerModule = lazyModule(() => import('./main_page/app_drawer'), 25);
 export const shoppingTabModule = lazyModule(() => import('./shopping_list/shopping_list_page'), 30);
@@ -19,7 +26,11 @@ export const giftItemPanelModule = lazyModule(
   () => import('./request_info_page/gift_item_details_panel'),
   37,
 );
+/** The panel of new ideas as the people tab opens it (the panel's view is newIdeasPanelModule). */
+export const newIdeasPanelStateModule = lazyModule(() => import('./main_page/new_ideas_panel_state'), 36);
 export const newIdeasPanelModule = lazyModule(() => import('./main_page/new_ideas_panel'), 36);
+/** The add flow's dialogs (who to ask, the person and send forms), behind the people tab's button. */
+export const addFlowModule = lazyModule(() => import('./add_request/add_request_common'), 22);
 export const addressBookPickerModule = lazyModule(() => import('./add_request/address_book_picker'), 42);
 export const customDialogModule = lazyModule(() => import('./common/custom_dialog'), 40);
 export const pickersModule = lazyModule(() => import('./common/pickers'), 45);

@@ -2,7 +2,6 @@
 // answers it last read: IndexedDB in the browser, memory for tests and tools that need no
 // durability. Everything is keyed by the user's id first, so one user never reads another's.
 
-import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { DocumentData } from '../ports';
 import type { CachedQuery, WriteOperation } from './offline_cache';
 
@@ -81,33 +80,52 @@ export class MemoryOfflineStore implements OfflineStore {
   }
 }
 
-interface OfflineDb extends DBSchema {
-  writes: { key: [string, number]; value: { uid: string; seq: number; op: WriteOperation } };
-  docs: { key: [string, string]; value: { uid: string; key: string; data: DocumentData | null } };
-  queries: { key: [string, string]; value: { uid: string; key: string; query: CachedQuery } };
-}
-
 const DB_NAME = 'merrowick-offline';
 const DB_VERSION = 1;
+const STORES = ['writes', 'docs', 'queries'] as const;
 
 /** Every key of one user: [uid] sorts before [uid, anything], and [uid, []] after it. */
 function userRange(uid: string): IDBKeyRange {
   return IDBKeyRange.bound([uid], [uid, []]);
 }
 
-/** The browser's IndexedDB, through `idb`. */
+/** The request's result once it has succeeded. */
+function result<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Settles when the transaction has committed; fails when it is aborted. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/**
+ * The browser's IndexedDB. Each operation makes every request of its transaction at once and then
+ * waits, so no transaction is left to commit early between requests.
+ */
 export class IdbOfflineStore implements OfflineStore {
-  private _db?: Promise<IDBPDatabase<OfflineDb>>;
+  private _db?: Promise<IDBDatabase>;
 
   constructor(private readonly _name = DB_NAME) {}
 
-  private db(): Promise<IDBPDatabase<OfflineDb>> {
-    this._db ??= openDB<OfflineDb>(this._name, DB_VERSION, {
-      upgrade(db) {
+  private db(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(this._name, DB_VERSION);
+      open.onupgradeneeded = () => {
+        const db = open.result;
         db.createObjectStore('writes', { keyPath: ['uid', 'seq'] });
         db.createObjectStore('docs', { keyPath: ['uid', 'key'] });
         db.createObjectStore('queries', { keyPath: ['uid', 'key'] });
-      },
+      };
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
     });
     // A failed open is not kept, so the next call tries again.
     this._db.catch(() => (this._db = undefined));
@@ -116,13 +134,13 @@ export class IdbOfflineStore implements OfflineStore {
 
   async load(uid: string): Promise<UserData> {
     const db = await this.db();
-    const tx = db.transaction(['writes', 'docs', 'queries']);
+    const tx = db.transaction([...STORES]);
     const range = userRange(uid);
     const [writes, docs, queries] = await Promise.all([
-      tx.objectStore('writes').getAll(range),
-      tx.objectStore('docs').getAll(range),
-      tx.objectStore('queries').getAll(range),
-      tx.done,
+      result(tx.objectStore('writes').getAll(range)) as Promise<{ seq: number; op: WriteOperation }[]>,
+      result(tx.objectStore('docs').getAll(range)) as Promise<{ key: string; data: DocumentData | null }[]>,
+      result(tx.objectStore('queries').getAll(range)) as Promise<{ key: string; query: CachedQuery }[]>,
+      committed(tx),
     ]);
     return {
       writes: writes.map((w) => ({ seq: w.seq, op: w.op })),
@@ -133,30 +151,30 @@ export class IdbOfflineStore implements OfflineStore {
 
   async addWrite(uid: string, write: StoredWrite): Promise<void> {
     const db = await this.db();
-    await db.put('writes', { uid, seq: write.seq, op: write.op });
+    const tx = db.transaction('writes', 'readwrite');
+    await Promise.all([
+      result(tx.objectStore('writes').put({ uid, seq: write.seq, op: write.op })),
+      committed(tx),
+    ]);
   }
 
   async commit(uid: string, commit: StoreCommit): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['writes', 'docs', 'queries'], 'readwrite');
+    const tx = db.transaction([...STORES], 'readwrite');
     const work: Promise<unknown>[] = [];
-    for (const [key, data] of commit.docs ?? []) work.push(tx.objectStore('docs').put({ uid, key, data }));
-    for (const [key, query] of commit.queries ?? []) {
-      work.push(tx.objectStore('queries').put({ uid, key, query }));
-    }
-    for (const seq of commit.removeWrites ?? []) work.push(tx.objectStore('writes').delete([uid, seq]));
-    await Promise.all([...work, tx.done]);
+    const docs = tx.objectStore('docs');
+    const queries = tx.objectStore('queries');
+    const writes = tx.objectStore('writes');
+    for (const [key, data] of commit.docs ?? []) work.push(result(docs.put({ uid, key, data })));
+    for (const [key, query] of commit.queries ?? []) work.push(result(queries.put({ uid, key, query })));
+    for (const seq of commit.removeWrites ?? []) work.push(result(writes.delete([uid, seq])));
+    await Promise.all([...work, committed(tx)]);
   }
 
   async clear(uid: string): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction(['writes', 'docs', 'queries'], 'readwrite');
+    const tx = db.transaction([...STORES], 'readwrite');
     const range = userRange(uid);
-    await Promise.all([
-      tx.objectStore('writes').delete(range),
-      tx.objectStore('docs').delete(range),
-      tx.objectStore('queries').delete(range),
-      tx.done,
-    ]);
+    await Promise.all([...STORES.map((name) => result(tx.objectStore(name).delete(range))), committed(tx)]);
   }
 }

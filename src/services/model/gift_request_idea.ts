@@ -1,4 +1,4 @@
-import { appYear } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
 import {
   GiftRequestIdeaStatus,

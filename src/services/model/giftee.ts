@@ -1,4 +1,4 @@
-import { appYear } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import type { DocumentData } from '../../platform/ports';
 import { DocReader, writeDateTime } from './doc_reader';
 

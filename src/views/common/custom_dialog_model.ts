@@ -2,7 +2,6 @@
 // Kept apart from the open form's state (custom_dialog_state.ts), which only the dialog's own
 // chunk needs, so that state code building dialogs does not carry the form engine with it.
 
-import { DateTimeExt } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
 import { DialogFieldType } from '../../common/types';
@@ -10,6 +9,23 @@ import { UiHost } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
 import { getIt } from '../../services/locator';
 import { viewRender } from './view_registry';
+
+/** How date and time values read as text in a form. */
+export interface DialogDatePatterns {
+  time(value: Date): string;
+  date(value: Date): string;
+}
+
+let datePatterns: DialogDatePatterns | undefined;
+
+/**
+ * Sets how date and time fields read. The open form's module (custom_dialog_state.ts) sets it when
+ * it loads, as only an open form shows them: state code that merely builds a dialog does not load
+ * the date patterns with it.
+ */
+export function setDialogDatePatterns(patterns: DialogDatePatterns): void {
+  datePatterns = patterns;
+}
 
 /** A value of the values map: text, number (also a colour), bool, date-time, or none. */
 export type DialogValue = string | number | boolean | Date | undefined;
@@ -127,9 +143,9 @@ export class CustomDialogField {
     if (value === undefined || value === null) return '';
     switch (this.fieldType) {
       case DialogFieldType.time:
-        return value instanceof Date ? (DateTimeExt.timeTo24HrString(value) ?? '') : '';
+        return value instanceof Date && datePatterns ? datePatterns.time(value) : '';
       case DialogFieldType.date:
-        return value instanceof Date ? DateTimeExt.formatted(value, 'EEEE, dd MMM yyyy') : '';
+        return value instanceof Date && datePatterns ? datePatterns.date(value) : '';
       default:
         return String(value);
     }

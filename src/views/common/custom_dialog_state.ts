@@ -24,8 +24,15 @@ import {
   _needsController,
   addNewValue,
   parseDecimal,
+  setDialogDatePatterns,
 } from './custom_dialog_model';
 import { ScreenState } from './screen_state';
+
+// An open form shows its date and time fields in the device's date patterns.
+setDialogDatePatterns({
+  time: (value) => DateTimeExt.timeTo24HrString(value) ?? '',
+  date: (value) => DateTimeExt.formatted(value, 'EEEE, dd MMM yyyy'),
+});
 
 export {
   type CustomDialogFieldOptions,

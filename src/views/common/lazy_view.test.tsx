@@ -2,11 +2,11 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lazyModule } from '../../common/lazy_module';
+import { lazyModule, markFirstScreenShown } from '../../common/lazy_module';
 import { Translations } from '../../common/translations';
 import { DebugLog } from '../../services/debug_log';
 import { locator, resetLocator } from '../../services/locator';
-import { Lazy, lazyComponent } from './lazy_view';
+import { Lazy, afterFirstScreenComponent, lazyComponent } from './lazy_view';
 
 beforeAll(() => {
   Translations.load(JSON.parse(readFileSync('public/assets/translations/en.json', 'utf8')));
@@ -106,5 +106,43 @@ describe('Lazy', () => {
     await act(async () => fireEvent.click(screen.getByText('count 0')));
     view.rerender(<Shown />);
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+});
+
+describe('afterFirstScreenComponent', () => {
+  it('draws nothing and starts no load before the first screen, then draws what another load brought', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    const { container } = render(<Shown text="later" />);
+    expect(container.innerHTML).toBe('');
+    expect(part.loads).toBe(0);
+    // The idle prefetch fetches it.
+    const loading = part.module.load();
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    await loading;
+    expect(screen.getByText('later')).toBeTruthy();
+    expect(part.loads).toBe(1);
+  });
+
+  it('draws a part that has loaded already at once', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const loading = part.module.load();
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    await loading;
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    render(<Shown text="ready" />);
+    expect(screen.getByText('ready')).toBeTruthy();
+  });
+
+  // Last: the first screen stays marked for the rest of this file.
+  it('starts the load itself once the first screen has been drawn', async () => {
+    const part = controlled<{ Text: (p: { text: string }) => React.ReactNode }>();
+    const Shown = afterFirstScreenComponent(part.module, (m) => m.Text, 'part');
+    render(<Shown text="after" />);
+    expect(part.loads).toBe(0);
+    await act(async () => markFirstScreenShown());
+    expect(part.loads).toBe(1);
+    await part.resolve({ Text: ({ text }) => <p>{text}</p> });
+    expect(screen.getByText('after')).toBeTruthy();
   });
 });

@@ -5,7 +5,7 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { errorText } from '../../common/log_sink';
 import { StringExt } from '../../common/extensions_string';
-import type { LazyModule } from '../../common/lazy_module';
+import { type LazyModule, afterFirstScreen } from '../../common/lazy_module';
 import { DebugLog } from '../../services/debug_log';
 import { BusySpinner } from './busy_spinner';
 import type { ViewKey } from './view_table';
@@ -124,6 +124,37 @@ export function lazyComponent<M, P extends object>(
     return <Lazy module={module} name={name} fallback={fallback} render={render} />;
   };
   Shown.displayName = 'Lazy(' + name + ')';
+  return Shown;
+}
+
+/**
+ * A component of a lazily loaded module that is not part of a first screen: it draws nothing
+ * until its module has loaded, which it starts only once the first screen has been drawn.
+ */
+export function afterFirstScreenComponent<M, P extends object>(
+  module: LazyModule<M>,
+  pick: (m: M) => ComponentType<P>,
+  name: string,
+): ComponentType<P> {
+  const Shown = (props: P) => {
+    const [, loadedNow] = useState(0);
+    const loaded = module.loaded;
+    useEffect(() => {
+      if (loaded !== undefined) return;
+      const stopListening = module.onLoaded(() => loadedNow((n) => n + 1));
+      const cancelLoad = afterFirstScreen(() => {
+        module.load().catch((e: unknown) => DebugLog.addError('LazyView.' + name, errorText(e)));
+      });
+      return () => {
+        cancelLoad();
+        stopListening();
+      };
+    }, [loaded]);
+    if (loaded === undefined) return null;
+    const Picked = pick(loaded);
+    return <Picked {...props} />;
+  };
+  Shown.displayName = 'AfterFirstScreen(' + name + ')';
   return Shown;
 }
 

@@ -1,42 +1,30 @@
 // The people tab of the main page: the year's people grouped by the state of their request, the
-// announcement of new ideas, and the button that adds people. The list is virtualised: only the
-// rows near the screen are drawn, so hundreds of people scroll as smoothly as a handful. It scrolls
-// in a plain element of its own, sized by this layout, so the rows to draw are known at once.
+// announcement of new ideas, and the button that adds people. The tab's frame draws at once; what
+// shows once the year's people have been read (the rows, the tiles, the error tile) loads in its
+// own chunk beside that read (main_page_people_rows.tsx).
 
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
-import { type CSSProperties, type RefObject, memo, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
-import type { GiftRequest } from '../../services/model/gift_request';
-import { CommonUI } from '../../utils/common_ui';
-import { ErrorTile } from '../common/error_tile';
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-} from '../common/ionic';
+import { afterFirstScreen } from '../../common/lazy_module';
+import { FloatingButton } from '../common/floating_button';
+import { IonIcon, IonSpinner } from '../common/ionic';
+import { lazyComponent } from '../common/lazy_view';
 import { useScreenState } from '../common/screen_binding';
-import { SpeechBubble } from '../common/speech_bubble';
-import { type PeopleListRow, _MainPagePeopleListState } from './main_page_people_list_state';
+import { peopleRowsModule } from '../lazy_modules';
+import { _MainPagePeopleListState } from './main_page_people_list_state';
 import type { PeoplePageArgs } from './main_page_view_state';
-import { PersonTile, TILE_HEIGHT } from './person_tile';
 
 const t = (key: string) => StringExt.translate(key);
 
-/** Below the last tile, so the floating button never covers it. */
-const SPACE_BELOW = 100;
-const HEADING_HEIGHT = 48;
-/** A tile's card and the space around it (see PersonTile). */
-const TILE_ROW_HEIGHT = TILE_HEIGHT + 8;
+const PeopleListBody = lazyComponent(peopleRowsModule, (m) => m.PeopleListBody, 'peopleRows', 'page');
 
 export function MainPagePeopleList(props: PeoplePageArgs) {
   const state = useScreenState((p: PeoplePageArgs) => new _MainPagePeopleListState(p), props);
   const view = state._list();
+  // The rows' part is fetched while the year's people are read, so neither waits for the other;
+  // it starts once the first screen is drawn, which it would otherwise lengthen.
+  useEffect(() => afterFirstScreen(() => void peopleRowsModule.load().catch(() => undefined)), []);
   return (
     <section
       className="mw-tab-body mw-people-list"
@@ -54,228 +42,16 @@ export function MainPagePeopleList(props: PeoplePageArgs) {
           <IonSpinner style={{ width: 42, height: 42 }} />
         </div>
       ) : (
-        <>
-          {view.loadFailed ? (
-            <div data-testid="people-load-failed" style={{ flex: 'none' }}>
-              <ErrorTile message={t('peopleList.couldNotLoad')} onTap={() => state._retryLoad()} />
-            </div>
-          ) : null}
-          {view.showEmptyYearHelp ? (
-            <div data-testid="empty-year-help" style={{ flex: 'none', padding: '12px 12px 0' }}>
-              <SpeechBubble text={t('messages.firstUseRequestsHelp')} />
-            </div>
-          ) : null}
-          {view.announcement ? (
-            <div style={{ flex: 'none', paddingTop: 6 }}>
-              <PersonTile {...view.announcement} />
-            </div>
-          ) : null}
-          <PeopleRows state={state} rows={view.rows} />
-        </>
+        <PeopleListBody state={state} view={view} />
       )}
-      <IonFab vertical="bottom" horizontal="center" style={{ bottom: 12 }}>
-        <IonFabButton
-          data-testid="add-people"
-          aria-label={t('sendNewRequest')}
-          onClick={() => state._onAddTapped()}
-        >
-          <IonIcon icon={add} style={{ fontSize: 38 }} aria-hidden />
-        </IonFabButton>
-      </IonFab>
-    </section>
-  );
-}
-
-/** How far the list must be pulled down, at its top, to read again. */
-const PULL_TO_REFRESH = 70;
-
-/**
- * Pull to refresh on the list's own scroller: a drag down while the list is at its top shows the
- * spinner, and a drag past the mark reads the list again.
- */
-function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, refresh: () => Promise<void>) {
-  const [pulled, setPulled] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const start = useRef<number | undefined>(undefined);
-  const begin = (y: number) => {
-    start.current = !refreshing && (scrollRef.current?.scrollTop ?? 0) <= 0 ? y : undefined;
-  };
-  const move = (y: number) => {
-    if (start.current === undefined) return;
-    const distance = y - start.current;
-    setPulled(distance > 0 ? Math.min(120, distance * 0.6) : 0);
-  };
-  const end = () => {
-    if (start.current === undefined) return;
-    start.current = undefined;
-    const far = pulled >= PULL_TO_REFRESH;
-    setPulled(0);
-    if (!far) return;
-    setRefreshing(true);
-    void refresh().finally(() => setRefreshing(false));
-  };
-  return {
-    pulled,
-    refreshing,
-    handlers: {
-      onTouchStart: (e: React.TouchEvent) => begin(e.touches[0]?.clientY ?? 0),
-      onTouchMove: (e: React.TouchEvent) => move(e.touches[0]?.clientY ?? 0),
-      onTouchEnd: end,
-      onTouchCancel: end,
-      onMouseDown: (e: React.MouseEvent) => begin(e.clientY),
-      onMouseMove: (e: React.MouseEvent) => move(e.clientY),
-      onMouseUp: end,
-      onMouseLeave: end,
-    },
-  };
-}
-
-/** The list, drawing only the rows near the screen. */
-function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: PeopleListRow[] }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const pull = usePullToRefresh(scrollRef, () => state._onRefresh());
-
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    // Every row has a fixed height, so the rows to draw are known without measuring any.
-    estimateSize: (i) => (rows[i]?.kind === 'heading' ? HEADING_HEIGHT : TILE_ROW_HEIGHT),
-    getItemKey: (i) => rows[i]?.key ?? i,
-    overscan: 4,
-  });
-
-  const indicator = pull.refreshing ? PULL_TO_REFRESH * 0.6 : pull.pulled;
-  return (
-    <div
-      ref={scrollRef}
-      className="mw-people-scroller"
-      data-testid="people-list"
-      {...pull.handlers}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        position: 'relative',
-      }}
-    >
-      {indicator > 0 ? (
-        <div
-          data-testid="people-refreshing"
-          style={{ height: indicator, display: 'flex', alignItems: 'flex-end', justifyContent: 'center' }}
-        >
-          <IonSpinner
-            name="circular"
-            style={{ width: 28, height: 28, opacity: pull.refreshing ? 1 : Math.min(1, indicator / 40) }}
-          />
-        </div>
-      ) : null}
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() + SPACE_BELOW }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          if (!row) return null;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: item.size,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {row.kind === 'heading' ? (
-                <GroupHeading text={row.text} />
-              ) : (
-                <SwipeToDelete state={state} request={row.request}>
-                  <PersonTile {...row.tile} />
-                </SwipeToDelete>
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-const GroupHeading = memo(function GroupHeading({ text }: { text: string }) {
-  return (
-    <h3
-      className="mw-group-heading"
-      data-testid="group-heading"
-      style={{
-        margin: 0,
-        padding: '10px 0 4px',
-        height: HEADING_HEIGHT,
-        boxSizing: 'border-box',
-        lineHeight: '34px',
-        overflow: 'hidden',
-        whiteSpace: 'nowrap',
-        textOverflow: 'ellipsis',
-        textAlign: 'center',
-        fontFamily: 'var(--mw-heading-font)',
-        fontWeight: 700,
-        fontSize: 28,
-        color: 'var(--ion-text-color)',
-      }}
-    >
-      {text}
-    </h3>
-  );
-});
-
-/** Swiped from the end towards the start, the tile asks and then goes. */
-function SwipeToDelete({
-  state,
-  request,
-  children,
-}: {
-  state: _MainPagePeopleListState;
-  request: GiftRequest;
-  children: React.ReactNode;
-}) {
-  const slidingRef = useRef<HTMLIonItemSlidingElement>(null);
-  const asking = useRef(false);
-  const confirm = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const deleted = await state._confirmDelete(undefined, request);
-      if (!deleted) await slidingRef.current?.close();
-    } finally {
-      asking.current = false;
-    }
-  };
-  return (
-    <IonItemSliding ref={slidingRef} className="mw-swipe-to-delete" data-testid="person-row">
-      <IonItem
-        lines="none"
-        style={
-          {
-            '--background': 'transparent',
-            '--padding-start': '0',
-            '--inner-padding-end': '0',
-            '--min-height': '0',
-          } as CSSProperties
-        }
+      <FloatingButton
+        testId="add-people"
+        label={t('sendNewRequest')}
+        bottom={12}
+        onClick={() => state._onAddTapped()}
       >
-        <div style={{ width: '100%' }}>{children}</div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void confirm()}>
-        <IonItemOption
-          expandable
-          className="mw-delete-option"
-          aria-label={t('peopleList.delete')}
-          onClick={() => void confirm()}
-          style={{ '--background': '#f44336', padding: 0 } as CSSProperties}
-        >
-          {CommonUI.dismissBackground()}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        <IonIcon icon={add} style={{ fontSize: 38 }} aria-hidden />
+      </FloatingButton>
+    </section>
   );
 }

@@ -2,7 +2,7 @@
 // deleting a person, opening a person's page, and the flow that adds people and sends them gift
 // requests. No React here; main_page_people_list.tsx draws from it.
 
-import { appYear } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
 import { RequestSendMethod, RequestStatus, requestStatusToStr } from '../../common/types';
@@ -21,11 +21,10 @@ import { AppSettings } from '../../services/settings';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { GiftRequestsInfo } from '../../view_models/gift_requests_info';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
-import { showAddRequestOptions, showSendRequestDialog } from '../add_request/add_request_common';
 import { ScreenState } from '../common/screen_state';
+import { addFlowModule, newIdeasPanelStateModule } from '../lazy_modules';
 import { requestInfoPage } from '../request_info_page/request_info_page';
 import type { PeoplePageArgs } from './main_page_view_state';
-import { NewIdeasPanel } from './new_ideas_panel_state';
 import type { PersonTileProps } from './person_tile_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -412,6 +411,15 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   async _showNewIdeaDetails(context: ScreenContext, newIdeas: readonly GiftRequestIdea[]): Promise<void> {
     this._logEvent('ShowNewIdeasInfo');
+    let NewIdeasPanel;
+    try {
+      ({ NewIdeasPanel } = await newIdeasPanelStateModule.load());
+    } catch (e) {
+      DebugLog.addError('MainPagePeopleList._showNewIdeaDetails', errorText(e));
+      const key = 'lazyView.couldNotLoadDialog';
+      await StandardDialogs.showMessage(context, t(key), { key });
+      return;
+    }
     await new NewIdeasPanel({
       ideas: newIdeas,
       title: this._newIdeasTitle(newIdeas.length),
@@ -459,8 +467,23 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   // Adding people
   // ------------------------------------------------------------------------------------------
 
+  /** The add flow's dialogs, prefetched while idle; a message when they cannot be fetched. */
+  private async _loadAddFlow(context: ScreenContext) {
+    try {
+      return await addFlowModule.load();
+    } catch (e) {
+      DebugLog.addError('MainPagePeopleList._loadAddFlow', errorText(e));
+      const key = 'lazyView.couldNotLoadDialog';
+      await StandardDialogs.showMessage(context, t(key), { key });
+      return undefined;
+    }
+  }
+
   async _addRequests(context: ScreenContext): Promise<void> {
     DebugLog.addInfo('Started', { funcName: 'AddRequests' });
+    const flow = await this._loadAddFlow(context);
+    if (!flow) return;
+    const { showAddRequestOptions } = flow;
     const people = await showAddRequestOptions(
       context,
       this._getRequestGifteeNames(),
@@ -612,6 +635,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     person: ImportedPersonInfo,
     peopleCount: number,
   ): Promise<SendInfo> {
+    const { showSendRequestDialog } = await addFlowModule.load();
     const values = await showSendRequestDialog(context, person);
     if (!values) {
       const notSending = (cancelled: boolean) =>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
 import { AppTheme } from '../../common/types';
 import { englishTexts } from '../../platform/memory/english_texts';
@@ -12,6 +12,7 @@ import { christmasOverviewScreenName } from '../christmas_overview/christmas_ove
 import { registerView } from '../common/view_registry';
 import { onboardingCreateAccountScreenName } from '../onboarding_screens/onboarding_create_account_screen_state';
 import { userProfileScreenName } from '../user_profile_page/user_profile_screen_state';
+import { commonUiModule } from '../lazy_modules';
 import { _MainPageViewState } from './main_page_view_state';
 
 const en = englishTexts() as Record<string, string> & {
@@ -97,6 +98,9 @@ function makePage(): _MainPageViewState {
   page._attach(() => rebuilds++);
   return page;
 }
+
+// The shared dialogs load on first use; in the app they are prefetched long before a sign-in ends.
+beforeAll(() => commonUiModule.load());
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: NOW });

@@ -3,8 +3,9 @@
 // the profile page only request. No React here; main_page_view.tsx draws from it.
 
 import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
-import { appYear, DateTimeExt } from '../../common/extensions_datetime';
+import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
+import { daysFromNow } from '../../common/local_time';
 import { errorText } from '../../common/log_sink';
 import { AppTheme } from '../../common/types';
 import {
@@ -27,18 +28,16 @@ import { getIt } from '../../services/locator';
 import { MigrationService } from '../../services/migration_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppSettings } from '../../services/settings';
-import { CommonUI } from '../../utils/common_app';
+import type { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { openChristmasOverview } from '../christmas_overview/christmas_overview_state';
 import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
+import { commonUiModule } from '../lazy_modules';
 import { viewRender } from '../common/view_registry';
-import {
-  onboardingCreateAccountScreenName,
-  type OnboardingCreateAccountScreenProps,
-} from '../onboarding_screens/onboarding_create_account_screen_state';
+import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
 import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_page';
@@ -48,6 +47,8 @@ import { readyToSignOut } from '../common/unsent_changes';
 const t = (key: string) => StringExt.translate(key);
 
 const SIGNED_IN = 'signedInEvent';
+/** The account dialog's view key (its state module stays out of the first screen). */
+const onboardingCreateAccountScreenName = 'OnboardingCreateAccountScreen';
 const REVIEW_PROMPT_DELAY_MS = 2000;
 const TRACKING_REQUEST_DELAY_MS = 1000;
 const DELETE_ACCOUNT_DELAY_MS = 10;
@@ -348,10 +349,10 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
         this.elfMessaging.notify('clearshoppinglist');
         break;
       case HelpCode.appTips:
-        void CommonUI.viewAppTips(context);
+        void this._withCommonUI((ui) => ui.viewAppTips(context));
         break;
       case HelpCode.sendFeedback:
-        void CommonUI.sendFeedback(context);
+        void this._withCommonUI((ui) => ui.sendFeedback(context));
         break;
       default:
         DebugLog.addError('MainPage.onHelpItemTapped', 'Unknown option');
@@ -424,6 +425,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
 
     await MigrationService.checkAndUpgrade();
+    // The name editor is a shared dialog that loads on first use; it comes before the greeting.
+    if (this._nameMissing()) await this._loadCommonUI();
     this._askForMissingName();
     this._setCrashlyticsUser();
     const token = this._storePushToken();
@@ -441,21 +444,27 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     else if (user?.dueForRecommend) this._after(REVIEW_PROMPT_DELAY_MS, () => this._doRecommendPrompt());
   }
 
-  private _askForMissingName(): void {
+  /** A new user (not signed in with Apple) without a name yet. */
+  private _nameMissing(): boolean {
     const auth = this.auth;
     const user = auth.user;
-    const missing =
+    return (
       auth.signedInFlag &&
       auth.isNewUser &&
       auth.provider !== LoginAuthProvider.apple &&
       user !== undefined &&
-      !user.hasDisplayName;
-    if (!missing) {
+      !user.hasDisplayName
+    );
+  }
+
+  private _askForMissingName(): void {
+    const auth = this.auth;
+    if (!this._nameMissing()) {
       this.setState();
       return;
     }
     DebugLog.addInfo('New user with no display name, so asking to complete basic user details');
-    void CommonUI.showBasicUserInfoEditor(this._context).then(async (values) => {
+    void this._withCommonUI((ui) => ui.showBasicUserInfoEditor(this._context)).then(async (values) => {
       if (!values) return;
       const first = values['firstname'];
       const last = values['lastname'];
@@ -465,6 +474,23 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       );
       if (updated) this.setState();
     });
+  }
+
+  /** The shared small dialogs and page openers (prefetched when idle); undefined when they cannot be fetched. */
+  private async _loadCommonUI(): Promise<typeof CommonUI | undefined> {
+    try {
+      return (await commonUiModule.load()).CommonUI;
+    } catch (e) {
+      DebugLog.addError('MainPage.loadCommonUI', errorText(e));
+      return undefined;
+    }
+  }
+
+  /** Runs `run` with the shared dialogs: at once when they have loaded, else once they have. */
+  private _withCommonUI<R>(run: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
+    const loaded = commonUiModule.loaded;
+    if (loaded) return run(loaded.CommonUI);
+    return this._loadCommonUI().then((ui) => (ui ? run(ui) : undefined));
   }
 
   private _setCrashlyticsUser(): void {
@@ -541,25 +567,25 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     const userId = this.auth.user?.userId ?? '';
     if ((await this._ask('messages.askForReview')) === true) {
       if ((await this._ask('messages.promptToReview')) === true) {
-        await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+        await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
         await this._onReviewApp();
       } else {
         await this.auth.updatePromoDates(userId, {
-          newReviewDate: DateTimeExt.utcNow(REVIEW_RETRY_DAYS_BACK),
+          newReviewDate: daysFromNow(REVIEW_RETRY_DAYS_BACK),
         });
       }
     } else if ((await this._ask('messages.promptToGetSupport')) === true) {
-      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
-      await CommonUI.viewSupportLink(this._context);
+      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
+      await this._withCommonUI((ui) => ui.viewSupportLink(this._context));
     } else {
-      await this.auth.updatePromoDates(userId, { newReviewDate: DateTimeExt.utcNow() });
+      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
     }
   }
 
   async _doRecommendPrompt(): Promise<void> {
     if ((await this._ask('messages.askForRecommend')) === true) await this._recommendUs(this._context);
     else await this._tell('messages.recommendInMenu');
-    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: DateTimeExt.utcNow() });
+    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: new Date() });
   }
 
   /** The app's page in the store, where the platform has one. */

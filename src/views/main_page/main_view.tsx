@@ -2,17 +2,22 @@
 // selected tab over the landscape, the navigation bar, the drawer and the banner area. Loaded
 // once someone is signed in; each tab body and the drawer's content load on first use.
 
-import { IonButtons, IonHeader, IonIcon, IonToolbar } from '../common/ionic';
+import { IonIcon } from '../common/ionic';
 import { cart, cartOutline, chevronBack, chevronForward, menu, people, peopleOutline } from 'ionicons/icons';
-import { type CSSProperties, type MouseEvent, useEffect } from 'react';
+import { type MouseEvent, useEffect } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { LandscapeFooter, snowBackground, useThemeIsDark } from '../common/decorations';
 import { onPageKeyDown } from '../../platform/page_dom';
-import { BannerArea } from '../common/banner_area';
 import { ElfHelper } from '../common/elf_helper';
-import { OfflineIndicator } from '../common/offline_indicator';
-import { lazyComponent } from '../common/lazy_view';
-import { drawerModule, onboardingPagesModule, peopleTabModule, shoppingTabModule } from '../lazy_modules';
+import { afterFirstScreenComponent, lazyComponent } from '../common/lazy_view';
+import {
+  bannerAreaModule,
+  drawerModule,
+  offlineIndicatorModule,
+  onboardingPagesModule,
+  peopleTabModule,
+  shoppingTabModule,
+} from '../lazy_modules';
 import type { CorrectView, _MainPageViewState } from './main_page_view_state';
 
 const t = (key: string) => StringExt.translate(key);
@@ -33,6 +38,15 @@ const TermsPrompt = lazyComponent(
 const PeopleTab = lazyComponent(peopleTabModule, (m) => m.MainPagePeopleList, 'peopleTab', 'page');
 const ShoppingTab = lazyComponent(shoppingTabModule, (m) => m.ShoppingListPage, 'shoppingTab', 'page');
 const AppDrawer = lazyComponent(drawerModule, (m) => m.AppDrawer, 'drawer', 'page');
+// Neither is needed to use the first screen: the banner's advert comes after its own fetch, and
+// the offline line shows only without a connection or with changes waiting. Both come with the
+// first parts the idle prefetch fetches.
+const BannerArea = afterFirstScreenComponent(bannerAreaModule, (m) => m.BannerArea, 'banner');
+const OfflineIndicator = afterFirstScreenComponent(
+  offlineIndicatorModule,
+  (m) => m.OfflineIndicator,
+  'offlineIndicator',
+);
 
 export function MainView({ state }: { state: _MainPageViewState }) {
   const dark = useThemeIsDark();
@@ -120,24 +134,25 @@ function BarButton({
   );
 }
 
+/**
+ * The app bar: drawn as the toolbar draws a clear bar (its heights, paddings and safe area) from
+ * plain elements, as the bar's buttons are; the header and toolbar elements would add 5 KB to
+ * the first screen of everyone signed in.
+ */
 function MainAppBar({ state }: { state: _MainPageViewState }) {
   const bar = state._appBar();
-  const iconColour: CSSProperties = { color: 'var(--ion-text-color)' };
   const back = () => state._changeYear(bar.year - 1);
   return (
-    <IonHeader className="ion-no-border mw-main-app-bar" style={{ boxShadow: 'none' }}>
-      <IonToolbar
-        style={{ '--background': 'transparent', '--border-width': 0, ...iconColour } as CSSProperties}
-      >
-        <IonButtons slot="start">
+    <header className="mw-main-app-bar">
+      <div className="mw-main-toolbar">
+        <div className="mw-bar-buttons">
           <BarButton
             onClick={() => state._openDrawer()}
             label={t('mainPage.openMenu')}
             testId="drawer-button"
             icon={menu}
           />
-        </IonButtons>
-        {/* The title: the toolbar lays it out between its start and end buttons. */}
+        </div>
         <div className="mw-bar-title">
           {/* A tap anywhere on the row, outside the forward chevron, goes one year back. */}
           <div
@@ -184,14 +199,14 @@ function MainAppBar({ state }: { state: _MainPageViewState }) {
             )}
           </div>
         </div>
-        <IonButtons slot="end" style={{ marginRight: 8 }}>
+        <div className="mw-bar-buttons" style={{ marginRight: 8 }}>
           <ElfHelper
             itemSource={() => state._getHelpListForTab()}
             onSelected={(code) => state._onHelpItemTapped(undefined, code)}
           />
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+        </div>
+      </div>
+    </header>
   );
 }
 
