@@ -9,7 +9,6 @@ import {
   type PersonSpend,
   yearFigures,
 } from './christmas_overview_service';
-import { getIt } from './locator';
 import { GiftRequest } from './model/gift_request';
 import { GiftRequestIdea } from './model/gift_request_idea';
 import { AuthedUser } from './model/user';
@@ -216,7 +215,7 @@ describe('ChristmasOverviewService.load', () => {
     const queries = vi.spyOn(p.db, 'query');
     const gets = vi.spyOn(p.db, 'getDoc');
 
-    const overview = await getIt(ChristmasOverviewService).load(Y);
+    const overview = await new ChristmasOverviewService().load(Y);
 
     expect(overview?.people).toEqual([
       { gifteeId: 'ann', name: 'Ann', budget: 40, estimated: 45.5, actual: 45.5 },
@@ -239,7 +238,7 @@ describe('ChristmasOverviewService.load', () => {
     requestDoc('r1', Y, 'ann', 'Ann', 40);
     ideaDoc('i1', Y, 'ann', { spent: 10 });
     ideaDoc('bad', Y, 'ann', { spent: 'ten' });
-    const overview = await getIt(ChristmasOverviewService).load(Y);
+    const overview = await new ChristmasOverviewService().load(Y);
     expect(overview?.lastYear).toBeUndefined();
     expect(overview?.people.map((x) => x.estimated)).toEqual([10]);
     expect(p.log.entries.some((e) => e.includes('ChristmasOverviewService.load') && e.includes('bad'))).toBe(
@@ -249,11 +248,11 @@ describe('ChristmasOverviewService.load', () => {
 
   it('gives nothing for nobody signed in, and logs a failed read', async () => {
     vi.spyOn(p.db, 'query').mockRejectedValueOnce(new Error('disk on fire'));
-    expect(await getIt(ChristmasOverviewService).load(Y)).toBeUndefined();
+    expect(await new ChristmasOverviewService().load(Y)).toBeUndefined();
     expect(
       p.log.entries.some((e) => e.includes('ChristmasOverviewService.load') && e.includes('disk on fire')),
     ).toBe(true);
     p.auth.user = undefined;
-    expect(await getIt(ChristmasOverviewService).load(Y)).toBeUndefined();
+    expect(await new ChristmasOverviewService().load(Y)).toBeUndefined();
   });
 });

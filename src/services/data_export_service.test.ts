@@ -12,7 +12,7 @@ import {
   ideasCsv,
 } from './data_export_service';
 import { GiftRequestService } from './gift_request_service';
-import { getIt, locator } from './locator';
+import { locator } from './locator';
 import { AuthedUser } from './model/user';
 
 let p: MemoryPlatform;
@@ -111,7 +111,7 @@ function seed(): void {
 }
 
 async function gather(): Promise<DataExport> {
-  const gathered = await getIt(DataExportService).gather();
+  const gathered = await new DataExportService().gather();
   if (!('data' in gathered)) throw new Error('Nothing gathered: ' + gathered.failed);
   return gathered.data;
 }
@@ -182,7 +182,7 @@ describe('DataExportService.gather', () => {
   });
 
   it("holds nothing of another user's, nothing deleted, and no token of any kind", async () => {
-    const text = getIt(DataExportService).jsonFile(await gather()).text;
+    const text = new DataExportService().jsonFile(await gather()).text;
     for (const absent of ['Mallory', 'Secret', 'u2', 'Gone', 'Deleted', 'device-push-token-secret']) {
       expect(text, absent).not.toContain(absent);
     }
@@ -204,7 +204,7 @@ describe('DataExportService.gather', () => {
   it('tells its progress step by step, and reads the four collections together', async () => {
     const steps: [number, number][] = [];
     const queries = vi.spyOn(p.db, 'query');
-    await getIt(DataExportService).gather((done, total) => steps.push([done, total]));
+    await new DataExportService().gather((done, total) => steps.push([done, total]));
     expect(steps).toEqual([
       [0, 4],
       [1, 4],
@@ -222,19 +222,19 @@ describe('DataExportService.gather', () => {
 
   it('gives nothing when nobody is signed in or a read fails (logged)', async () => {
     vi.spyOn(p.db, 'query').mockRejectedValueOnce(new Error('gone away'));
-    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'failed' });
+    expect(await new DataExportService().gather()).toEqual({ failed: 'failed' });
     expect(p.log.entries.some((e) => e.includes('DataExportService.gather') && e.includes('gone away'))).toBe(
       true,
     );
     p.auth.user = undefined;
-    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'failed' });
+    expect(await new DataExportService().gather()).toEqual({ failed: 'failed' });
   });
 
   it("makes no export from this device's copy: not when offline, nor when the cloud went out of reach meanwhile", async () => {
     const answer = p.db.query.bind(p.db);
     p.cloudSync.setState({ offline: true });
     const queries = vi.spyOn(p.db, 'query');
-    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'offline' });
+    expect(await new DataExportService().gather()).toEqual({ failed: 'offline' });
     expect(queries).not.toHaveBeenCalled();
 
     p.cloudSync.setState({ offline: false });
@@ -243,14 +243,14 @@ describe('DataExportService.gather', () => {
       p.cloudSync.setState({ offline: true });
       return answer(collection, filters);
     });
-    expect(await getIt(DataExportService).gather()).toEqual({ failed: 'offline' });
+    expect(await new DataExportService().gather()).toEqual({ failed: 'offline' });
   });
 });
 
 describe('the files', () => {
   it('writes the JSON file that reads back to the same export, named by its day', async () => {
     const data = await gather();
-    const file = getIt(DataExportService).jsonFile(data);
+    const file = new DataExportService().jsonFile(data);
     expect(file.mimeType).toBe('application/json');
     expect(file.name).toMatch(/^merrowick-data-\d{4}-\d{2}-\d{2}\.json$/);
     expect(JSON.parse(file.text)).toEqual(data);
@@ -275,7 +275,7 @@ describe('the files', () => {
   });
 
   it('writes the ideas CSV a spreadsheet opens: a byte order mark, a header, one CRLF line per idea', async () => {
-    const file = getIt(DataExportService).ideasCsvFile(await gather());
+    const file = new DataExportService().ideasCsvFile(await gather());
     expect(file.mimeType).toBe('text/csv');
     expect(file.name).toMatch(/^merrowick-ideas-\d{4}-\d{2}-\d{2}\.csv$/);
     expect(file.text.startsWith('\uFEFF')).toBe(true);

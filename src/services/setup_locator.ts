@@ -3,8 +3,6 @@
 
 import { AdsService } from './ads_service';
 import { AuthService } from './auth_service';
-import { ChristmasOverviewService } from './christmas_overview_service';
-import { DataExportService } from './data_export_service';
 import { DebugLog } from './debug_log';
 import { ElfMessagingService } from './elf_messaging_service';
 import { GiftRequestService } from './gift_request_service';
@@ -26,6 +24,4 @@ export function setupLocator(): void {
   locator.registerLazySingleton(AdsService, () => new AdsService());
   locator.registerLazySingleton(NotificationService, () => new NotificationService());
   locator.registerLazySingleton(SyncService, () => new SyncService());
-  locator.registerLazySingleton(ChristmasOverviewService, () => new ChristmasOverviewService());
-  locator.registerLazySingleton(DataExportService, () => new DataExportService());
 }

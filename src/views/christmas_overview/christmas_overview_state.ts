@@ -5,7 +5,7 @@
 
 import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
-import { Analytics, DeviceInfo, UiHost, type UiPage } from '../../platform/ports';
+import { Analytics, DeviceInfo } from '../../platform/ports';
 import {
   type ChristmasOverview,
   ChristmasOverviewService,
@@ -19,14 +19,14 @@ import { DebugLog } from '../../services/debug_log';
 import { getIt, locator } from '../../services/locator';
 import { NotificationService } from '../../services/notification_service';
 import { ScreenState } from '../common/screen_state';
-import { viewRender } from '../common/view_registry';
+import type { ChristmasOverviewProps } from './christmas_overview_page';
 
-export interface ChristmasOverviewProps {
-  /** The Christmas year to show. */
-  year: number;
-}
-
-export const christmasOverviewScreenName = 'ChristmasOverviewScreen' as const;
+export {
+  type ChristmasOverviewProps,
+  christmasOverviewPage,
+  christmasOverviewScreenName,
+  openChristmasOverview,
+} from './christmas_overview_page';
 
 const t = (key: string) => StringExt.translate('christmasOverview.' + key);
 
@@ -34,16 +34,6 @@ function analytics(call: (a: Analytics) => Promise<void>): void {
   const a = locator.tryGet(Analytics);
   if (!a) return;
   call(a).catch((e: unknown) => DebugLog.addError('ChristmasOverview.analytics', errorText(e)));
-}
-
-export function christmasOverviewPage(props: ChristmasOverviewProps): UiPage<void> {
-  return { name: christmasOverviewScreenName, render: viewRender(christmasOverviewScreenName, props) };
-}
-
-/** Opens the overview of `year` over the current page; settles when it is closed. */
-export async function openChristmasOverview(year: number): Promise<void> {
-  analytics((a) => a.logEvent('ChristmasOverview'));
-  await getIt(UiHost).navigator.push(christmasOverviewPage({ year }));
 }
 
 /** One bar of the chart, its lengths as parts of the chart's width (0 to 1). */
@@ -69,7 +59,8 @@ export type IdeaStage = 'suggested' | 'onList' | 'bought' | 'wrapped' | 'deliver
 export const ideaStages: readonly IdeaStage[] = ['suggested', 'onList', 'bought', 'wrapped', 'delivered'];
 
 export class ChristmasOverviewState extends ScreenState<ChristmasOverviewProps> {
-  readonly service = getIt(ChristmasOverviewService);
+  // Kept out of the start-up registry, so its code loads with the overview.
+  readonly service = locator.tryGet(ChristmasOverviewService) ?? new ChristmasOverviewService();
   overview?: ChristmasOverview;
   loading = true;
   failed = false;

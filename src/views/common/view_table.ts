@@ -5,7 +5,7 @@
 import type { Colour } from '../../common/extensions_color';
 import type { ColourPickerArgs, MultiSelectState } from '../../utils/standard_dialogs';
 import type { GiftItemDetailsPanel } from '../request_info_page/gift_item_details_panel_state';
-import type { ChristmasOverviewProps } from '../christmas_overview/christmas_overview_state';
+import type { ChristmasOverviewProps } from '../christmas_overview/christmas_overview_page';
 import type { RequestInfoScreenProps } from '../request_info_page/request_info_page';
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';

@@ -8,7 +8,7 @@ import { ScriptedMobileAds } from '../../platform/memory/scripted_ads';
 import { type AuthUser, type DocumentData, MobileAds, type TrackingStatus } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { WebTrackingTransparency } from '../../platform/web/web_tracking_transparency';
-import { christmasOverviewScreenName } from '../christmas_overview/christmas_overview_state';
+import { christmasOverviewScreenName } from '../christmas_overview/christmas_overview_page';
 import { registerView } from '../common/view_registry';
 import { onboardingCreateAccountScreenName } from '../onboarding_screens/onboarding_create_account_screen_state';
 import { userProfileScreenName } from '../user_profile_page/user_profile_screen_state';

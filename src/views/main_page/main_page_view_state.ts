@@ -31,7 +31,7 @@ import { AppSettings } from '../../services/settings';
 import type { CommonUI } from '../../utils/common_app';
 import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
-import { openChristmasOverview } from '../christmas_overview/christmas_overview_state';
+import { openChristmasOverview } from '../christmas_overview/christmas_overview_page';
 import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';

@@ -169,7 +169,8 @@ export class UserProfileScreenState extends ScreenState<UserProfileScreenProps> 
    */
   async exportData(kind: ExportKind): Promise<void> {
     if (this.exporting) return;
-    const service = getIt(DataExportService);
+    // Kept out of the start-up registry, so its code loads with the profile.
+    const service = locator.tryGet(DataExportService) ?? new DataExportService();
     locator
       .tryGet(Analytics)
       ?.logEvent(kind === 'json' ? 'ExportData' : 'ExportIdeas')
