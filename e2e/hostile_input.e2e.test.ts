@@ -700,7 +700,15 @@ describe('hostile input in Chromium', () => {
         await expect.poll(() => [user().firstname, user().lastname]).toEqual([firstname, lastname]);
         await expectNothingRan();
       }
-      await profile.getByTestId('profile-first-name').locator('input').fill(hostile.img);
+      // One character past what the cloud keeps: the field takes no more, so what is saved is kept.
+      const first = profile.getByTestId('profile-first-name').locator('input');
+      await first.fill(hostile.long);
+      await first.press('End');
+      await page.keyboard.insertText('x');
+      expect(await first.inputValue()).toBe(hostile.long);
+      await profile.getByTestId('profile-update-name').click();
+      await expect.poll(() => user().firstname).toBe(hostile.long);
+      await first.fill(hostile.img);
       await profile.getByTestId('profile-update-name').click();
       await expect.poll(() => user().firstname).toBe(hostile.img);
       await profile.getByRole('button', { name: 'Back' }).click();

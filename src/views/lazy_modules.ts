@@ -20,6 +20,7 @@ export const peopleRowsModule = lazyModule(() => import('./main_page/main_page_p
 export const commonUiModule = lazyModule(() => import('../utils/common_app'), 23);
 export const popupMenuModule = lazyModule(() => import('./common/popup_menu_popover'), 24);
 export const drawerModule = lazyModule(() => import('./main_page/app_drawer'), 25);
+export const mainPageActionsModule = lazyModule(() => import('./main_page/main_page_actions'), 26);
 export const shoppingTabModule = lazyModule(() => import('./shopping_list/shopping_list_page'), 30);
 export const requestInfoModule = lazyModule(() => import('./request_info_page/request_info_screen'), 35);
 export const giftItemPanelModule = lazyModule(

@@ -1,48 +1,42 @@
 // The main page's state: which of the onboarding, the terms prompt and the tabs shows, the year
 // and tab chosen, the help menu, the sign-in sequence and the account actions that the drawer and
-// the profile page only request. No React here; main_page_view.tsx draws from it.
+// the profile page only request (their work loads on first use from main_page_actions.ts). No
+// React here; main_page_view.tsx draws from it.
 
 import { LoginAuthProvider, providerAsText } from '../../common/auth_types';
 import { appYear } from '../../common/christmas_year';
 import { StringExt } from '../../common/extensions_string';
-import { daysFromNow } from '../../common/local_time';
 import { errorText } from '../../common/log_sink';
 import { AppTheme } from '../../common/types';
 import {
   Analytics,
   Crashlytics,
   DeviceInfo,
-  InAppReview,
   PushMessaging,
-  ShareSheet,
   type UiCloser,
   UiHost,
 } from '../../platform/ports';
 import { AdsService } from '../../services/ads_service';
-import { AuthService, type AuthLoginResult, type ProviderLoginOptions } from '../../services/auth_service';
+import { AuthService } from '../../services/auth_service';
 import { DebugLog } from '../../services/debug_log';
 import { ElfMessagingService } from '../../services/elf_messaging_service';
-import { GiftRequestService } from '../../services/gift_request_service';
-import { GifteeService } from '../../services/giftee_service';
 import { getIt } from '../../services/locator';
 import { MigrationService } from '../../services/migration_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppSettings } from '../../services/settings';
 import type { CommonUI } from '../../utils/common_app';
-import { DeviceUtils } from '../../utils/device_utils';
 import { type ScreenContext, StandardDialogs } from '../../utils/standard_dialogs';
 import { openChristmasOverview } from '../christmas_overview/christmas_overview_page';
 import { debugLogPage } from '../debug_log_page/debug_log_page';
 import type { OnboardingStateUpdate } from '../../view_models/onboarding_state';
 import { ScreenState } from '../common/screen_state';
-import { commonUiModule } from '../lazy_modules';
+import { commonUiModule, mainPageActionsModule } from '../lazy_modules';
 import { viewRender } from '../common/view_registry';
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { OnboardingDataAndTermsOptInScreenProps } from '../onboarding_screens/onboarding_data_and_terms_opt_in_screen_state';
 import type { OnboardingMainScreenProps } from '../onboarding_screens/onboarding_main_screen_state';
 import { type UpdateOptInsArgs, userProfilePage } from '../user_profile_page/user_profile_page';
 import type { AppDrawerProps } from './app_drawer_state';
-import { readyToSignOut } from '../common/unsent_changes';
 
 const t = (key: string) => StringExt.translate(key);
 
@@ -51,9 +45,6 @@ const SIGNED_IN = 'signedInEvent';
 const onboardingCreateAccountScreenName = 'OnboardingCreateAccountScreen';
 const REVIEW_PROMPT_DELAY_MS = 2000;
 const TRACKING_REQUEST_DELAY_MS = 1000;
-const DELETE_ACCOUNT_DELAY_MS = 10;
-/** A declined review counts as asked 86 days ago, so it is due again 4 days later. */
-const REVIEW_RETRY_DAYS_BACK = -86;
 
 /** Help menu codes. */
 export const HelpCode = {
@@ -119,6 +110,9 @@ function calendarYear(): number {
   return new Date().getFullYear();
 }
 
+/** The main page's actions on request (signing out, deleting, linking, the prompts). */
+const mainPageActions = () => mainPageActionsModule.load();
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -148,7 +142,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   private _shownView?: ShownView;
   private _unsubscribe?: () => void;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _linkAccountsCloser?: UiCloser<unknown>;
+  _linkAccountsCloser?: UiCloser<unknown>;
 
   constructor() {
     super({});
@@ -176,11 +170,11 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._timers.clear();
   }
 
-  private get _context(): ScreenContext {
+  get _context(): ScreenContext {
     return undefined;
   }
 
-  private get _ui(): UiHost {
+  get _ui(): UiHost {
     return getIt(UiHost);
   }
 
@@ -487,7 +481,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** Runs `run` with the shared dialogs: at once when they have loaded, else once they have. */
-  private _withCommonUI<R>(run: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
+  _withCommonUI<R>(run: (ui: typeof CommonUI) => Promise<R>): Promise<R | undefined> {
     const loaded = commonUiModule.loaded;
     if (loaded) return run(loaded.CommonUI);
     return this._loadCommonUI().then((ui) => (ui ? run(ui) : undefined));
@@ -555,62 +549,29 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   // Review and recommend
   // ------------------------------------------------------------------------------------------
 
-  private _ask(key: string): Promise<boolean | undefined> {
+  _ask(key: string): Promise<boolean | undefined> {
     return StandardDialogs.showYesNoConfirmation(this._context, t(key), { key });
   }
 
-  private _tell(key: string, title?: string): Promise<boolean | undefined> {
+  _tell(key: string, title?: string): Promise<boolean | undefined> {
     return StandardDialogs.showMessage(this._context, t(key), { key, title });
   }
 
   async _doReviewPrompt(): Promise<void> {
-    const userId = this.auth.user?.userId ?? '';
-    if ((await this._ask('messages.askForReview')) === true) {
-      if ((await this._ask('messages.promptToReview')) === true) {
-        await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
-        await this._onReviewApp();
-      } else {
-        await this.auth.updatePromoDates(userId, {
-          newReviewDate: daysFromNow(REVIEW_RETRY_DAYS_BACK),
-        });
-      }
-    } else if ((await this._ask('messages.promptToGetSupport')) === true) {
-      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
-      await this._withCommonUI((ui) => ui.viewSupportLink(this._context));
-    } else {
-      await this.auth.updatePromoDates(userId, { newReviewDate: new Date() });
-    }
+    return (await mainPageActions()).doReviewPrompt(this);
   }
 
   async _doRecommendPrompt(): Promise<void> {
-    if ((await this._ask('messages.askForRecommend')) === true) await this._recommendUs(this._context);
-    else await this._tell('messages.recommendInMenu');
-    await this.auth.updatePromoDates(this.auth.user?.userId ?? '', { newPromotedDate: new Date() });
+    return (await mainPageActions()).doRecommendPrompt(this);
   }
 
   /** The app's page in the store, where the platform has one. */
   async _onReviewApp(): Promise<void> {
-    try {
-      const review = getIt(InAppReview);
-      if (await review.isAvailable()) {
-        await review.openStoreListing();
-        return;
-      }
-    } catch (e) {
-      DebugLog.logException('MainPage._onReviewApp', 'Exception raised', errorText(e));
-    }
-    // No store to open here (a browser): say so rather than do nothing.
-    await this._tell('messages.reviewNotAvailableHere');
+    return (await mainPageActions()).onReviewApp(this);
   }
 
   async _recommendUs(_context: ScreenContext): Promise<void> {
-    this._logEvent('RecommendUs');
-    await this._tell('messages.shareConfirmation', t('mainPage.thanksForRecommending'));
-    try {
-      await getIt(ShareSheet).share({ text: t('messages.defaultShareText') });
-    } catch (e) {
-      DebugLog.logException('MainPage._recommendUs', 'Exception raised', errorText(e));
-    }
+    return (await mainPageActions()).recommendUs(this, _context);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -645,56 +606,17 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   async _logout(): Promise<void> {
-    if ((await this._ask('messages.confirmSignOut')) !== true) return;
-    if (!(await readyToSignOut())) return;
-    this._logEvent('Logout');
-    // From the drawer or from the profile page: whichever is showing goes.
-    if (!this._closeDrawer()) this._ui.navigator.pop();
-    await this.auth.logOut();
-    this.setState();
+    return (await mainPageActions()).logout(this);
   }
 
   /** Signs out from the terms prompt after a question, back to the onboarding. */
   async _leaveTermsPrompt(): Promise<void> {
-    if ((await this._ask('messages.signOutInsteadOfTerms')) !== true) return;
-    this._logEvent('Logout');
-    await this.auth.logOut();
-    this.setState();
+    return (await mainPageActions()).leaveTermsPrompt(this);
   }
 
   /** Asks, then leaves the deletion itself running; `deletion` settles when it has ended. */
   async _onDeleteAccount(): Promise<void> {
-    await delay(DELETE_ACCOUNT_DELAY_MS);
-    if ((await this._ask('messages.confirmDeleteAccount')) !== true) return;
-    this._logEvent('DeleteAccount');
-    this.deletion = delay(DELETE_ACCOUNT_DELAY_MS).then(() => this._deleteConfirmedAccount());
-  }
-
-  private async _deleteConfirmedAccount(): Promise<void> {
-    const reauthenticated = await this.auth.reauthenticate();
-    if (!reauthenticated.success) return;
-    const userId = this.auth.user?.userId;
-    const hide = await this._ui.showBusy();
-    let deleted = false;
-    try {
-      // Nothing of the user may stay behind: requests and their ideas, then people and any other ideas.
-      deleted =
-        userId !== undefined &&
-        (await getIt(GiftRequestService).hardDeleteAllRequestsAndIdeas(userId)) &&
-        (await getIt(GifteeService).hardDeleteAllGiftees(userId)) &&
-        (await getIt(GiftRequestService).hardDeleteAllIdeas(userId)) &&
-        (await this.auth.deleteAccount(userId));
-    } catch (e) {
-      DebugLog.logException('MainPage._onDeleteAccount', 'Exception raised', errorText(e));
-    }
-    await hide();
-    if (deleted) {
-      await this._tell('messages.confirmAccountDeleted');
-      this._ui.navigator.pop();
-    } else {
-      await this._tell('messages.accountDeleteFailed');
-    }
-    this.setState();
+    return (await mainPageActions()).onDeleteAccount(this);
   }
 
   _onCreateAccountForGuest(_context: ScreenContext): void {
@@ -727,44 +649,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   }
 
   /** Links the chosen provider to the guest account that is signed in; other answers are ignored. */
-  async _onLinkAccounts({ provider }: OnboardingUpdate): Promise<void> {
-    const user = this.auth.user;
-    const options: ProviderLoginOptions = {
-      analyticsOptedIn: user?.allowAnalytics ?? false,
-      dataUseOptedIn: true,
-      marketingOptedIn: false,
-      allowPersonalisedAds: user?.allowPersonalisedAds ?? false,
-      linkToExisting: true,
-    };
-    let result: AuthLoginResult;
-    switch (provider) {
-      case LoginAuthProvider.google:
-        result = await this.auth.loginWithGoogle(options);
-        break;
-      case LoginAuthProvider.facebook:
-        result = await this.auth.loginWithFacebook({ ...options, termsAgreed: true });
-        break;
-      case LoginAuthProvider.apple: {
-        let osVersion: number;
-        try {
-          osVersion = await DeviceUtils.osVersion();
-        } catch (e) {
-          DebugLog.logException('MainPage._onLinkAccounts', 'Exception raised', errorText(e));
-          osVersion = 0;
-        }
-        result = await this.auth.loginWithApple(osVersion, options);
-        break;
-      }
-      default:
-        return;
-    }
-    if (result.success) {
-      await this._tell('messages.accountCreatedSuccessfully');
-      this.setState();
-    } else {
-      const key = 'messages.unableToCreateAccount';
-      await StandardDialogs.showMessage(this._context, t(key) + '\n\n' + result.errorMessage, { key });
-    }
+  async _onLinkAccounts(update: OnboardingUpdate): Promise<void> {
+    return (await mainPageActions()).onLinkAccounts(this, update);
   }
 
   /** Applies choices changed on the profile page to the running app. */
@@ -812,7 +698,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._timers.add(timer);
   }
 
-  private _analytics(call: (analytics: Analytics) => Promise<void>): void {
+  _analytics(call: (analytics: Analytics) => Promise<void>): void {
     try {
       call(getIt(Analytics)).catch((e: unknown) => DebugLog.addError('MainPage.analytics', errorText(e)));
     } catch (e) {
@@ -820,7 +706,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     }
   }
 
-  private _logEvent(name: string): void {
+  _logEvent(name: string): void {
     this._analytics((a) => a.logEvent(name));
   }
 

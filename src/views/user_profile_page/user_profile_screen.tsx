@@ -35,6 +35,7 @@ import { DeviceInfo, type UiCloser } from '../../platform/ports';
 import { locator } from '../../services/locator';
 import { BannerArea } from '../common/banner_area';
 import { CustomButton } from '../common/custom_button';
+import { MAX_TEXT_LENGTH } from '../common/custom_dialog_model';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
@@ -142,6 +143,8 @@ function NameInput({
       autocapitalize="words"
       autocomplete={autocomplete}
       inputmode="text"
+      // The cloud keeps no longer text; a longer name would be refused after the check marks show.
+      maxlength={MAX_TEXT_LENGTH}
       onIonInput={(e) => onChange(e.detail.value ?? '')}
       style={{ color: dark ? '#fff' : '#000' }}
     />
