@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
+import { type AxeProblem, accessibilityProblems } from './support/axe';
 import { type BrowserApp, noOverlay, startBrowserApp, tapOutside, topOverlay } from './support/browser_app';
 
 let app: BrowserApp;
@@ -51,6 +52,22 @@ async function nothingFailed(): Promise<void> {
   expect(failures).toEqual([]);
 }
 
+/**
+ * Inside the toolkit's calendar (its own shadow root, which the app cannot change) the chosen day
+ * carries `aria-selected` on a button and the month toggle's name adds the year to its text.
+ */
+const toolkitCalendar = (p: AxeProblem) =>
+  p.targets.every((t) => t.startsWith('ion-datetime,')) &&
+  (p.rule === 'aria-allowed-attr' || p.rule === 'label-content-name-mismatch');
+
+/** What shows now keeps nobody out: no serious or critical axe problem, no control without a name. */
+async function accessible(name: string): Promise<void> {
+  const problems = (await accessibilityProblems(page))
+    .filter((p) => !toolkitCalendar(p))
+    .map((p) => `${p.rule} (${p.impact}) ${p.targets.join(' ')}: ${p.summary.split('\n')[0]}`);
+  expect(problems, name).toEqual([]);
+}
+
 async function closeTopOverlay(): Promise<void> {
   const overlay = topOverlay(page);
   await overlay.waitFor();
@@ -84,6 +101,7 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     // A new guest has no name yet: the name editor (the form dialog), then the welcome message.
     await page.locator('[data-testid="custom-dialog"]').waitFor();
     await page.waitForTimeout(150);
+    await accessible('the name editor');
     await tapOutside(page);
     await closeTopOverlay();
     await nothingFailed();
@@ -94,6 +112,7 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     await shown('shopping-tab').waitFor();
     await shown('elf-helper').click();
     await page.locator('ion-popover.mw-popup-menu ion-item').first().waitFor();
+    await accessible('the elf menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.mw-popup-menu').waitFor({ state: 'hidden' });
     await shown('tab-people').click();
@@ -103,26 +122,31 @@ describe('every lazily loaded part, opened once in Chromium', () => {
   it('the drawer, the profile, the overview, the debug log, the web page viewer and the account dialog', async () => {
     await openDrawerEntry('yourAccount');
     await shown('user-profile').waitFor();
+    await accessible('the profile');
     await page.goBack();
     await page.getByTestId('user-profile').waitFor({ state: 'detached' });
 
     await openDrawerEntry('christmasOverview');
     await shown('overview-nobody').waitFor();
+    await accessible('the overview of an empty year');
     await page.goBack();
     await page.locator('[data-page="ChristmasOverviewScreen"]').waitFor({ state: 'detached' });
 
     await openDrawerEntry('viewDebugLog');
     await shown('debug-log-text').waitFor();
+    await accessible('the debug log');
     await page.goBack();
     await page.getByTestId('debug-log-text').waitFor({ state: 'detached' });
 
     await openDrawerEntry('viewTerms');
     await page.locator('.mw-markdown h1, .mw-markdown p').first().waitFor();
+    await accessible('the terms document');
     await shown('webpage-back').click();
     await page.getByTestId('webpage-back').waitFor({ state: 'detached' });
 
     await openDrawerEntry('createAnAccount');
     await shown('onboarding-create-account').waitFor();
+    await accessible('the account dialog');
     await shown('create-account-prev').click();
     await noOverlay(page);
     await nothingFailed();
@@ -134,6 +158,9 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     for (const id of ['multipicker', 'colour', 'date', 'time', 'sheet', 'form', 'yesno']) {
       await noOverlay(page);
       await page.getByTestId(`open-${id}`).click();
+      await topOverlay(page).waitFor();
+      await page.waitForTimeout(300);
+      await accessible(id);
       await closeTopOverlay();
       await expect.poll(() => page.getByTestId('gallery-result').textContent()).not.toBe('...');
     }
@@ -142,6 +169,7 @@ describe('every lazily loaded part, opened once in Chromium', () => {
 
     await page.getByTestId('open-person').click();
     await shown('request-info-screen').waitFor();
+    await accessible('the person page');
     await page.goBack();
     await page.getByTestId('request-info-screen').waitFor({ state: 'detached' });
     await nothingFailed();

@@ -46,12 +46,21 @@ function Body({ state }: { state: WebPageViewerState }) {
         </div>
       );
     }
+    // A region of its own that takes the focus, so the document scrolls with the keyboard too.
     return (
-      <MarkdownView
-        text={content.text}
-        styleSheet={CommonUI.defaultMarkdownStyleSheet('var(--ion-text-color)')}
-        style={{ margin: 16 }}
-      />
+      <div
+        className="mw-webpage-document"
+        data-testid="webpage-document"
+        role="region"
+        tabIndex={0}
+        aria-label={state.widget.title}
+      >
+        <MarkdownView
+          text={content.text}
+          styleSheet={CommonUI.defaultMarkdownStyleSheet('var(--ion-text-color)')}
+          style={{ margin: 16 }}
+        />
+      </div>
     );
   }
   switch (content.kind) {
