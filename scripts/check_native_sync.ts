@@ -19,8 +19,10 @@ export function pluginPackages(): string[] {
   for (const file of readdirSync(dir).filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))) {
     const text = readFileSync(join(dir, file), 'utf8');
     for (const m of text.matchAll(/\bfrom\s+'([^'.][^']*)'/g)) {
-      const spec = m[1];
-      const name = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0];
+      const imported = m[1];
+      const name = imported.startsWith('@')
+        ? imported.split('/').slice(0, 2).join('/')
+        : imported.split('/')[0];
       if (name !== '@capacitor/core') found.add(name);
     }
   }
