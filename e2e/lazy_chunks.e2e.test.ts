@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
-import { type AxeProblem, accessibilityProblems } from './support/axe';
+import { accessibilityProblems } from './support/axe';
 import { type BrowserApp, noOverlay, startBrowserApp, tapOutside, topOverlay } from './support/browser_app';
 
 let app: BrowserApp;
@@ -52,19 +52,11 @@ async function nothingFailed(): Promise<void> {
   expect(failures).toEqual([]);
 }
 
-/**
- * Inside the toolkit's calendar (its own shadow root, which the app cannot change) the chosen day
- * carries `aria-selected` on a button and the month toggle's name adds the year to its text.
- */
-const toolkitCalendar = (p: AxeProblem) =>
-  p.targets.every((t) => t.startsWith('ion-datetime,')) &&
-  (p.rule === 'aria-allowed-attr' || p.rule === 'label-content-name-mismatch');
-
 /** What shows now keeps nobody out: no serious or critical axe problem, no control without a name. */
 async function accessible(name: string): Promise<void> {
-  const problems = (await accessibilityProblems(page))
-    .filter((p) => !toolkitCalendar(p))
-    .map((p) => `${p.rule} (${p.impact}) ${p.targets.join(' ')}: ${p.summary.split('\n')[0]}`);
+  const problems = (await accessibilityProblems(page)).map(
+    (p) => `${p.rule} (${p.impact}) ${p.targets.join(' ')}: ${p.summary.split('\n')[0]}`,
+  );
   expect(problems, name).toEqual([]);
 }
 
