@@ -71,9 +71,10 @@ export async function registerPlatform(): Promise<RegisteredPlatform> {
     return registerNativePlatform();
   }
   const registered = registerWebPlatform();
-  if (Config.backend === 'hosted') {
-    // The managed backend takes the database, sign-in and push ports. Its SDK is loaded only
-    // here, so it stays out of the default build.
+  const backend = Config.backend; // refuses a value that names no backend
+  // Compared as written, so that each build leaves the other backend's code out altogether.
+  if (backend === 'hosted' && import.meta.env.VITE_BACKEND === 'hosted') {
+    // The managed backend takes the database, sign-in and push ports, with its SDK.
     const { registerHostedBackend } = await import('./hosted/register_hosted');
     registerHostedBackend();
   } else {
