@@ -106,7 +106,26 @@ describe('currencySymbolFor', () => {
     ['en-US', '$'],
     ['en-IE', '€'],
   ])('%s gives %s', (locale, symbol) => {
-    expect(currencySymbolFor(locale)).toBe(symbol);
+    expect(currencySymbolFor(locale, new MapStorage())).toBe(symbol);
+  });
+
+  it('keeps the answer, takes a kept one as it is, and works without storage', () => {
+    const kept = new MapStorage();
+    expect(currencySymbolFor('en-AU', kept)).toBe('$');
+    expect(kept.getItem('merrowick.currency-symbol:en-AU')).toBe('$');
+    const earlier = new MapStorage();
+    earlier.setItem('merrowick.currency-symbol:nl-BE', 'kept €');
+    expect(currencySymbolFor('nl-BE', earlier)).toBe('kept €');
+    const broken = {
+      getItem: () => {
+        throw new Error('refused');
+      },
+      setItem: () => {
+        throw new Error('refused');
+      },
+      removeItem: () => undefined,
+    };
+    expect(currencySymbolFor('ja-JP', broken)).toBe('￥');
   });
 });
 

@@ -10,9 +10,46 @@ import {
   InAppReview,
   Vibrator,
 } from '../ports';
+import type { StorageLike } from './web_key_value_store';
 
-/** The currency symbol of a locale tag, from its region ("en-GB" → "£"); "$" when it has none. */
-export function currencySymbolFor(locale: string): string {
+// Working the symbol out loads the browser's number-format data, about 100 ms on a phone, and the
+// people tab asks for it as it draws. So each locale's answer is worked out once and kept.
+const symbols = new Map<string, string>();
+const keptPrefix = 'merrowick.currency-symbol:';
+
+function keptStorage(): StorageLike | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined; // storage refused (private mode, blocked cookies)
+  }
+}
+
+/**
+ * The currency symbol of a locale tag, from its region ("en-GB" → "£"); "$" when it has none.
+ * Kept in memory and in `storage`, so only the first start on a device pays for it.
+ */
+export function currencySymbolFor(locale: string, storage: StorageLike | undefined = keptStorage()): string {
+  let symbol = symbols.get(locale);
+  if (symbol !== undefined) return symbol;
+  try {
+    symbol = storage?.getItem(keptPrefix + locale) ?? undefined;
+  } catch {
+    symbol = undefined;
+  }
+  if (!symbol) {
+    symbol = symbolOf(locale);
+    try {
+      storage?.setItem(keptPrefix + locale, symbol);
+    } catch {
+      // storage full or refused: worked out again next start
+    }
+  }
+  symbols.set(locale, symbol);
+  return symbol;
+}
+
+function symbolOf(locale: string): string {
   let region: string | undefined;
   try {
     region = new Intl.Locale(locale).maximize().region;
