@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { lazyModule, nextToPrefetch, onLazyModuleAdded } from './lazy_module';
+import {
+  afterFirstScreen,
+  lazyModule,
+  markFirstScreenShown,
+  nextToPrefetch,
+  onLazyModuleAdded,
+} from './lazy_module';
 
 describe('lazyModule', () => {
   it('loads once, holds the module, and tries again after a failed load', async () => {
@@ -34,5 +40,43 @@ describe('lazyModule', () => {
     expect([nextToPrefetch(), nextToPrefetch(), nextToPrefetch()]).toEqual([soon, also, late]);
     expect(nextToPrefetch()).not.toBeUndefined();
     expect(nextToPrefetch()).toBeUndefined();
+  });
+});
+
+describe('afterFirstScreen', () => {
+  const nextTask = () => new Promise((r) => setTimeout(r, 0));
+
+  it('holds the waiters until the first screen, then runs them in order, one task each; a cancelled one never runs', async () => {
+    const ran: string[] = [];
+    afterFirstScreen(() => ran.push('rows'));
+    const cancel = afterFirstScreen(() => ran.push('cancelled'));
+    afterFirstScreen(() => {
+      ran.push('banner');
+      throw new Error('a failing waiter stops no other');
+    });
+    afterFirstScreen(() => ran.push('indicator'));
+    cancel();
+    await nextTask();
+    expect(ran).toEqual([]);
+
+    markFirstScreenShown();
+    markFirstScreenShown();
+    expect(ran).toEqual([]);
+    const errors: unknown[] = [];
+    const onError = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onError);
+    try {
+      await nextTask();
+      expect(ran).toEqual(['rows']);
+      await nextTask();
+      await nextTask();
+      expect(ran).toEqual(['rows', 'banner', 'indicator']);
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+
+    // Once the queue is empty, a late waiter runs at once.
+    afterFirstScreen(() => ran.push('late'));
+    expect(ran.at(-1)).toBe('late');
   });
 });

@@ -82,20 +82,44 @@ export function onLazyModuleAdded(listener: () => void): () => void {
 let firstScreenShown = false;
 const firstScreenWaiters: (() => void)[] = [];
 
-/** The shell says, once, that the app's first screen has been drawn. */
+/**
+ * The shell says, once, that the app's first screen has been drawn. The waiters run one task
+ * each: starting a load adds a preload link per file it needs, which a phone feels when a dozen
+ * such starts share the task that draws the screen.
+ */
 export function markFirstScreenShown(): void {
   if (firstScreenShown) return;
   firstScreenShown = true;
-  for (const run of firstScreenWaiters.splice(0)) run();
+  drainWaiters();
 }
 
-/** Runs `run` once the first screen has been drawn (at once when it has); gives a cancel. */
+let draining = false;
+
+function drainWaiters(): void {
+  if (draining || firstScreenWaiters.length === 0) return;
+  draining = true;
+  setTimeout(() => {
+    draining = false;
+    const run = firstScreenWaiters.shift();
+    try {
+      run?.();
+    } finally {
+      drainWaiters();
+    }
+  }, 0);
+}
+
+/**
+ * Runs `run` once the first screen has been drawn, in a task of its own (at once when it has and
+ * nothing else waits); gives a cancel.
+ */
 export function afterFirstScreen(run: () => void): () => void {
-  if (firstScreenShown) {
+  if (firstScreenShown && firstScreenWaiters.length === 0) {
     run();
     return () => undefined;
   }
   firstScreenWaiters.push(run);
+  if (firstScreenShown) drainWaiters();
   return () => {
     const i = firstScreenWaiters.indexOf(run);
     if (i >= 0) firstScreenWaiters.splice(i, 1);

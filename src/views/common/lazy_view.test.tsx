@@ -141,6 +141,8 @@ describe('afterFirstScreenComponent', () => {
     render(<Shown text="after" />);
     expect(part.loads).toBe(0);
     await act(async () => markFirstScreenShown());
+    // Each waiter gets a task of its own.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(part.loads).toBe(1);
     await part.resolve({ Text: ({ text }) => <p>{text}</p> });
     expect(screen.getByText('after')).toBeTruthy();
