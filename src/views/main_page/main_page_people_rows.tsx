@@ -4,7 +4,16 @@
 // as a handful. It scrolls in a plain element of its own, sized by the tab's layout, so the rows to
 // draw are known at once. Loaded beside the read (see main_page_people_list.tsx).
 
-import { type CSSProperties, type RefObject, memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { onElementResize, viewportHeight } from '../../platform/page_dom';
 import type { GiftRequest } from '../../services/model/gift_request';
@@ -100,6 +109,29 @@ function usePullToRefresh(scrollRef: RefObject<HTMLDivElement | null>, refresh: 
 /** Rows drawn beyond each end of the scroller's window. */
 const OVERSCAN = 4;
 
+/** Rows in the list's first drawing, and how many each following task adds. */
+const FIRST_ROWS = 4;
+const MORE_ROWS = 4;
+
+/**
+ * How many of the `wanted` rows to draw. A phone takes tens of milliseconds per tile, so the list's
+ * first drawing goes in stages of a few rows, a task each, and a tap in between is not kept
+ * waiting. Once every row has been drawn, later windows (scrolling, more people) draw at once.
+ */
+export function useRowsInStages(wanted: number): number {
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (limit === Infinity) return;
+    if (limit >= wanted) {
+      setLimit(Infinity);
+      return;
+    }
+    const timer = setTimeout(() => setLimit((l) => l + MORE_ROWS), 0);
+    return () => clearTimeout(timer);
+  }, [limit, wanted]);
+  return limit;
+}
+
 /**
  * The scroller's position and height, followed as it scrolls and resizes. Until it has been
  * measured its height is taken as the window's, so the first drawing has every row that shows.
@@ -135,6 +167,9 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
     [rows],
   );
 
+  const shown = layout.visible(view.top, view.height, OVERSCAN);
+  const drawn = useRowsInStages(shown.length);
+
   const indicator = pull.refreshing ? PULL_TO_REFRESH * 0.6 : pull.pulled;
   return (
     <div
@@ -162,7 +197,7 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
         </div>
       ) : null}
       <div style={{ position: 'relative', width: '100%', height: layout.totalSize + SPACE_BELOW }}>
-        {layout.visible(view.top, view.height, OVERSCAN).map((item) => {
+        {shown.slice(0, drawn).map((item) => {
           const row = rows[item.index];
           if (!row) return null;
           return (
