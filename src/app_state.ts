@@ -2,6 +2,7 @@
 // reports, restores a kept sign-in, listens for push messages and lifecycle changes, and picks the
 // theme. No React here; app.tsx draws from it.
 
+import { afterFirstScreen } from './common/lazy_module';
 import { errorText } from './common/log_sink';
 import { AppTheme } from './common/types';
 import {
@@ -86,7 +87,8 @@ export class _AppState extends ScreenState<AppStartHooks> {
       this.setState();
       DebugLog.addInfo('Post-settings load done');
     });
-    runtime.precacheImages(elfFacePictures);
+    // Kept for when the server is gone; the first screen draws them from their addresses meanwhile.
+    this._unsubscribers.push(afterFirstScreen(() => runtime.precacheImages(elfFacePictures)));
     // The system's light/dark choice matters while the theme follows it.
     this._unsubscribers.push(
       runtime.onColourSchemeChange(() => {
