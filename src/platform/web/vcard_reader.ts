@@ -37,7 +37,7 @@ const structuredNames = new Set(['N', 'ADR', 'ORG']);
 
 /**
  * A 2.1 card in 3.0 form: soft line breaks joined, quoted-printable values decoded, bare
- * parameters ("EMAIL;HOME") named as types, and the charset and encoding parameters dropped.
+ * parameters ("EMAIL;HOME") named as types, and the charset and quoted-printable parameters dropped.
  */
 function from21(lines: string[]): string[] {
   const joined: string[] = [];
