@@ -1,32 +1,16 @@
 // Reads the contacts of a vCard file (.vcf), as phones and mail services export them: versions 3
-// and 4 through the ical.js parser, and the older 2.1 that some phones still write, brought to
-// 3.0 form first. A card that cannot be read is skipped; a file with no readable card is refused.
+// and 4, and the older 2.1 that some phones still write, brought to 3.0 form first. A card that
+// cannot be read is skipped; a file with no readable card is refused.
 
-import ICAL from 'ical.js';
 import { ContactsFileError, type DeviceContact } from '../ports';
-
-type JCard = [string, unknown[][], unknown[]];
-
-/** The BEGIN:VCARD ... END:VCARD blocks of the text, each with its lines. */
-function cardBlocks(text: string): string[][] {
-  const blocks: string[][] = [];
-  let current: string[] | undefined;
-  for (const line of text.split(/\r\n|\r|\n/)) {
-    const bare = line.trim().toUpperCase();
-    if (bare === 'BEGIN:VCARD') {
-      current = [line.trim()];
-    } else if (bare === 'END:VCARD') {
-      if (current) {
-        current.push(line.trim());
-        blocks.push(current);
-      }
-      current = undefined;
-    } else if (current && line !== '') {
-      current.push(line);
-    }
-  }
-  return blocks;
-}
+import {
+  cardBlocks,
+  parseCard,
+  structuredText,
+  unescapeText,
+  unfold,
+  type VCardProperty,
+} from './vcard_lines';
 
 function decodeQuotedPrintable(text: string): string {
   const bytes: number[] = [];
@@ -53,7 +37,7 @@ const structuredNames = new Set(['N', 'ADR', 'ORG']);
 
 /**
  * A 2.1 card in 3.0 form: soft line breaks joined, quoted-printable values decoded, bare
- * parameters ("EMAIL;HOME") named as types, and the charset and encoding parameters dropped.
+ * parameters ("EMAIL;HOME") named as types, and the charset and quoted-printable parameters dropped.
  */
 function from21(lines: string[]): string[] {
   const joined: string[] = [];
@@ -77,7 +61,10 @@ function from21(lines: string[]): string[] {
     for (const param of params) {
       const [key, paramValue] = param.split('=');
       const upper = key.toUpperCase();
-      if (upper === 'ENCODING' && paramValue?.toUpperCase() === 'QUOTED-PRINTABLE') quoted = true;
+      // 2.1 names its encodings bare as well: "FN;QUOTED-PRINTABLE:", "PHOTO;JPEG;BASE64:".
+      const encoding = paramValue === undefined ? upper : upper === 'ENCODING' ? paramValue : '';
+      if (/^quoted-printable$/i.test(encoding)) quoted = true;
+      else if (/^(base64|b)$/i.test(encoding)) kept.push('ENCODING=' + encoding);
       else if (upper === 'CHARSET') continue;
       else if (paramValue === undefined) kept.push('TYPE=' + key);
       else kept.push(param);
@@ -93,48 +80,56 @@ function isVersion21(lines: string[]): boolean {
   return lines.some((l) => /^VERSION:\s*2\.1\s*$/i.test(l.trim()));
 }
 
-function textOf(value: unknown): string {
-  if (Array.isArray(value)) return value.map(textOf).join(' ');
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 function nonEmpty(text: string): string | null {
   return text === '' ? null : text;
 }
 
+/** The text of a card's first property of that name; empty when it has none. */
+function firstText(card: VCardProperty[], name: string): string {
+  const property = card.find((p) => p.name === name);
+  return property ? unescapeText(property.value).trim() : '';
+}
+
+/** Every address of that kind the card gives, without its scheme. */
+function addresses(card: VCardProperty[], name: string, scheme: RegExp): string[] {
+  return card
+    .filter((p) => p.name === name)
+    .map((p) => unescapeText(p.value).trim().replace(scheme, '').trim())
+    .filter((a) => a !== '');
+}
+
 /** A picture the card carries itself; pictures elsewhere on the internet are not fetched. */
-function photoOf(card: ICAL.Component): string | null {
-  for (const property of card.getAllProperties('photo')) {
-    const json = property.toJSON() as [string, Record<string, unknown>, string, ...unknown[]];
-    const value = textOf(json[3]).replace(/\s+/g, '');
+function photoOf(card: VCardProperty[]): string | null {
+  for (const property of card.filter((p) => p.name === 'PHOTO')) {
+    const value = unescapeText(property.value).replace(/\s+/g, '');
     if (/^data:image\/[a-z+.-]+;base64,[A-Za-z0-9+/=]+$/i.test(value)) return value;
-    const encoding = String(json[1].encoding ?? '').toLowerCase();
+    const encoding = (property.params.get('ENCODING')?.[0] ?? '').toLowerCase();
     if ((encoding === 'b' || encoding === 'base64') && /^[A-Za-z0-9+/=]+$/.test(value)) {
-      const type = String(json[1].type ?? 'jpeg').toLowerCase();
-      const subtype = /^(png|gif|webp|jpeg|jpg)$/.test(type) ? type.replace('jpg', 'jpeg') : 'jpeg';
-      return `data:image/${subtype};base64,${value}`;
+      const types = (property.params.get('TYPE') ?? []).map((t) => t.toLowerCase());
+      const type = types.find((t) => /^(png|gif|webp|jpeg|jpg)$/.test(t)) ?? 'jpeg';
+      return `data:image/${type.replace('jpg', 'jpeg')};base64,${value}`;
     }
   }
   return null;
 }
 
-function contactOf(card: ICAL.Component, index: number): DeviceContact | undefined {
-  const n = card.getFirstPropertyValue('n');
-  const parts = Array.isArray(n) ? n.map(textOf) : [textOf(n)];
+function contactOf(card: VCardProperty[], index: number): DeviceContact | undefined {
+  const n = card.find((p) => p.name === 'N');
+  // A part with several values ("Anne,Marie") reads as the values one after the other.
+  const parts = structuredText(n?.value ?? '').map((values) =>
+    values
+      .map((v) => v.trim())
+      .filter((v) => v !== '')
+      .join(' '),
+  );
   const familyName = nonEmpty(parts[0] ?? '');
   const givenName = nonEmpty(parts[1] ?? '');
   const fromParts = [givenName, familyName].filter((p) => p !== null).join(' ');
-  const displayName = nonEmpty(textOf(card.getFirstPropertyValue('fn'))) ?? nonEmpty(fromParts);
-  const emails = card
-    .getAllProperties('email')
-    .map((p) => textOf(p.getFirstValue()).replace(/^mailto:/i, ''))
-    .filter((e) => e !== '');
-  const phones = card
-    .getAllProperties('tel')
-    .map((p) => textOf(p.getFirstValue()).replace(/^tel:/i, ''))
-    .filter((t) => t !== '');
+  const displayName = nonEmpty(firstText(card, 'FN')) ?? nonEmpty(fromParts);
+  const emails = addresses(card, 'EMAIL', /^mailto:/i);
+  const phones = addresses(card, 'TEL', /^tel:/i);
   if (displayName === null && emails.length === 0 && phones.length === 0) return undefined;
-  const uid = nonEmpty(textOf(card.getFirstPropertyValue('uid')));
+  const uid = nonEmpty(firstText(card, 'UID'));
   return {
     id: uid ?? 'vcard-' + index,
     displayName,
@@ -156,16 +151,9 @@ export function readVCards(text: string): DeviceContact[] {
   const ids = new Set<string>();
   let readable = 0;
   blocks.forEach((block, index) => {
-    const lines = isVersion21(block) ? from21(block) : block;
-    let card: ICAL.Component;
-    try {
-      const parsed = ICAL.parse(lines.join('\r\n') + '\r\n') as JCard | JCard[];
-      const jcard = (Array.isArray(parsed[0]) ? parsed[0] : parsed) as JCard;
-      card = new ICAL.Component(jcard);
-      if (card.name !== 'vcard') return;
-    } catch {
-      return; // one broken card does not spoil the rest
-    }
+    // One broken card does not spoil the rest.
+    const card = parseCard(isVersion21(block) ? from21(block) : unfold(block));
+    if (!card) return;
     readable++;
     const contact = contactOf(card, index);
     if (!contact) return;
