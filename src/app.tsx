@@ -38,7 +38,7 @@ export function App({ uiHost, mainPage = () => <MainPageView />, hooks = {} }: A
 
   const home = state._correctViewForStatus() === 'main' ? mainPage() : <WaitingPage />;
   return (
-    <IonApp>
+    <IonApp className="ion-page">
       <UiHostView host={uiHost}>{home}</UiHostView>
     </IonApp>
   );
