@@ -249,6 +249,8 @@ describe('screen reports', () => {
 describe('the sign-in sequence', () => {
   it('after a restored sign-in: tracking, migration, push token, and one prompt 2 seconds later, no notification question', async () => {
     // An old user (data version 1) with a request from before people had their own documents.
+    // The migration's code loads for such a user only; loaded here, it comes without waiting.
+    await import('../../services/migration_service');
     await seedUser({ usecount: 5, dataversion: 1 });
     await db.setDoc('gift_requests', 'old', {
       fromuserid: 'u1',

@@ -21,7 +21,6 @@ import { AuthService } from '../../services/auth_service';
 import { DebugLog } from '../../services/debug_log';
 import { ElfMessagingService } from '../../services/elf_messaging_service';
 import { getIt } from '../../services/locator';
-import { MigrationService } from '../../services/migration_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppSettings } from '../../services/settings';
 import type { CommonUI } from '../../utils/common_app';
@@ -418,7 +417,15 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
       }
     }
 
-    await MigrationService.checkAndUpgrade();
+    // Only an account from before the current data version needs the migration, and its code.
+    if ((auth.user?.dataVersion ?? 2) <= 1) {
+      try {
+        const { MigrationService } = await import('../../services/migration_service');
+        await MigrationService.checkAndUpgrade();
+      } catch (e) {
+        DebugLog.addError('MainPage.migration', errorText(e)); // tried again at the next start
+      }
+    }
     // The name editor is a shared dialog that loads on first use; it comes before the greeting.
     if (this._nameMissing()) await this._loadCommonUI();
     this._askForMissingName();
