@@ -15,7 +15,6 @@ import {
   GoogleSignIn,
   type UserCredential,
 } from '../platform/ports';
-import { DeviceUtils } from '../utils/device_utils';
 import type { AppleSignInService } from './apple_signin_service';
 import { DebugLog } from './debug_log';
 import { getIt, locator } from './locator';
@@ -26,13 +25,13 @@ import { AppSettings } from './settings';
 import { startWrite } from './start_write';
 import { UserDocumentWrites } from './user_document_writes';
 
-const USERS = 'users';
+export const USERS = 'users';
 const SIGNED_IN = 'signedInEvent';
 const SIGNED_OUT = 'signedOutEvent';
 const USER_DETAILS_CHANGED = 'userDetailsChanged';
 const GUEST_TOKEN = 'guest';
-const NO_USER_RETURNED = 'Firebase signin failed. No user could be returned';
-const NO_USER_CREDENTIAL = 'Failed to create or find user credential';
+export const NO_USER_RETURNED = 'Firebase signin failed. No user could be returned';
+export const NO_USER_CREDENTIAL = 'Failed to create or find user credential';
 
 /** The onboarding's answers, passed on to the user's document. */
 export interface OnboardingAnswers {
@@ -83,6 +82,10 @@ export class AuthLoginResult {
 /** Sign in with Apple is one choice of several: its code loads when chosen (or when idle). */
 const appleSignInModule = lazyModule(() => import('./apple_signin_service'), 44);
 
+type ProviderFlows = typeof import('./auth_provider_flows');
+/** The providers' sign-in, re-authentication and deletion load when first used (or when idle). */
+const providerFlowsModule = lazyModule(() => import('./auth_provider_flows'), 38);
+
 /** Owns the user's sign-in, the signed-in user's view and their "users" document. */
 export class AuthService extends ChangeNotifier {
   signedInFlag = false;
@@ -94,8 +97,10 @@ export class AuthService extends ChangeNotifier {
   private readonly _settings?: AppSettings;
   private _apple?: AppleSignInService;
   /** The signed-in user's document, found once at sign-in: the updates after it need no query. */
-  private _userDoc?: { userId: string; id: string };
-  private readonly _writes = new UserDocumentWrites(
+  /** Internal to the provider flows. */
+  _userDoc?: { userId: string; id: string };
+  /** Internal to the provider flows. */
+  readonly _writes = new UserDocumentWrites(
     (id, data, subject) => startWrite(this._db.collection(USERS).doc(id).update(data), subject),
     () => {
       const runtime = locator.tryGet(AppRuntime);
@@ -158,105 +163,35 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  private async _appleSignIn(): Promise<AppleSignInService> {
+  loginWithApple(osVersion: number, options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
+    return this._signInWith('AuthService.loginWithApple', (f) => f.loginWithApple(this, osVersion, options));
+  }
+
+  loginWithGoogle(options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
+    return this._signInWith('AuthService.loginWithGoogle', (f) => f.loginWithGoogle(this, options));
+  }
+
+  loginWithFacebook(options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
+    return this._signInWith('AuthService.loginWithFacebook', (f) => f.loginWithFacebook(this, options));
+  }
+
+  private async _signInWith(
+    subject: string,
+    run: (flows: ProviderFlows) => Promise<AuthLoginResult>,
+  ): Promise<AuthLoginResult> {
+    let flows: ProviderFlows;
+    try {
+      flows = await providerFlowsModule.load();
+    } catch (e) {
+      return this._loginFailed(subject, e);
+    }
+    return run(flows);
+  }
+
+  /** Internal to the provider flows: Apple's sign-in, made once when first used. */
+  async _appleSignIn(): Promise<AppleSignInService> {
     this._apple ??= new (await appleSignInModule.load()).AppleSignInService();
     return this._apple;
-  }
-
-  async loginWithApple(osVersion: number, options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
-    const subject = 'AuthService.loginWithApple';
-    try {
-      const apple = await (await this._appleSignIn()).createAppleOAuthCred(osVersion);
-      if (!apple) {
-        DebugLog.addError(subject, 'Trying to retrieve Apple creds failed');
-        return AuthLoginResult.fail(StringExt.translate('messages.signInWithAppleNotAvailable'));
-      }
-      const credential = apple.oauthCredential;
-      this._keepSecret(credential.idToken, credential.accessToken);
-      const userCredential = await this._signInOrLink(credential, options.linkToExisting);
-      if (!userCredential) {
-        DebugLog.addError(subject, 'Trying to retrieve Apple creds failed');
-        return AuthLoginResult.fail(StringExt.translate('messages.unableToLoginWithApple'));
-      }
-      this._setAccessToken(credential.accessToken ?? '');
-      const user = userCredential.user;
-      if (!user) {
-        DebugLog.addError(subject, NO_USER_RETURNED);
-        return AuthLoginResult.fail(NO_USER_CREDENTIAL);
-      }
-      DebugLog.addInfo('Apple Login');
-      return await this._finish(user, {
-        ...options,
-        updatedFirstName: apple.givenName,
-        updatedLastName: apple.familyName,
-      });
-    } catch (e) {
-      return this._loginFailed(subject, e);
-    }
-  }
-
-  async loginWithGoogle(options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
-    const subject = 'AuthService.loginWithGoogle';
-    try {
-      const account = await getIt(GoogleSignIn).signIn();
-      if (!account) {
-        DebugLog.addError(subject, 'User cancelled login');
-        return AuthLoginResult.fail('');
-      }
-      const tokens = await account.authentication();
-      this._keepSecret(tokens.accessToken, tokens.idToken);
-      const credential: AuthCredential = {
-        providerId: 'google.com',
-        signInMethod: 'google.com',
-        accessToken: tokens.accessToken,
-        idToken: tokens.idToken,
-      };
-      this._setAccessToken(tokens.accessToken ?? '');
-      const userCredential = await this._signInOrLink(credential, options.linkToExisting);
-      if (!userCredential) throw new Error('No user credential came back from the sign-in');
-      const user = userCredential.user;
-      if (!user) {
-        DebugLog.addError(subject, NO_USER_RETURNED);
-        return AuthLoginResult.fail(NO_USER_CREDENTIAL);
-      }
-      DebugLog.addInfo('Google Login');
-      return await this._finish(user, options);
-    } catch (e) {
-      return this._loginFailed(subject, e);
-    }
-  }
-
-  async loginWithFacebook(options: ProviderLoginOptions = {}): Promise<AuthLoginResult> {
-    const subject = 'AuthService.loginWithFacebook';
-    try {
-      const result = await getIt(FacebookLogin).login(['email', 'public_profile']);
-      if (!result || result.status === 'failed')
-        return AuthLoginResult.fail('Facebook login was denied or failed');
-      if (result.status === 'cancelled') return AuthLoginResult.fail('');
-      const token = result.accessToken?.token;
-      if (!token) return AuthLoginResult.fail('Unable to log in with Facebook right now');
-      this._keepSecret(token);
-      const credential: AuthCredential = {
-        providerId: 'facebook.com',
-        signInMethod: 'facebook.com',
-        accessToken: token,
-      };
-      this._setAccessToken(token);
-      const userCredential = await this._signInOrLink(credential, options.linkToExisting);
-      if (!userCredential) {
-        DebugLog.addError(subject, 'Trying to retrieve Facebook creds failed');
-        return AuthLoginResult.fail('Unable to retrieve Facebook credentials');
-      }
-      const user = userCredential.user;
-      if (!user) {
-        DebugLog.addError(subject, NO_USER_RETURNED);
-        return AuthLoginResult.fail(NO_USER_CREDENTIAL);
-      }
-      DebugLog.addInfo('Facebook Login');
-      return await this._finish(user, options);
-    } catch (e) {
-      return this._loginFailed(subject, e);
-    }
   }
 
   /** Reads or creates the user's document, sets the view and announces the sign-in. */
@@ -363,37 +298,7 @@ export class AuthService extends ChangeNotifier {
   /** Asks the provider again before an account is deleted; a guest has nothing to ask. */
   async reauthenticate(): Promise<FuncResult> {
     try {
-      const token = this.lastAccessToken;
-      let credential: AuthCredential | undefined;
-      switch (this.provider) {
-        case LoginAuthProvider.facebook:
-          credential = { providerId: 'facebook.com', signInMethod: 'facebook.com', accessToken: token };
-          break;
-        case LoginAuthProvider.google:
-          credential = {
-            providerId: 'google.com',
-            signInMethod: 'google.com',
-            accessToken: token,
-            idToken: null,
-          };
-          break;
-        case LoginAuthProvider.apple: {
-          const apple = await (await this._appleSignIn()).createAppleOAuthCred(await DeviceUtils.osVersion());
-          // A cancelled Apple request is a failure, never a silent pass like a guest's.
-          if (!apple) throw new Error('Apple credential not available');
-          credential = apple.oauthCredential;
-          this._keepSecret(credential.idToken, credential.accessToken);
-          break;
-        }
-        default:
-          credential = undefined;
-      }
-      if (!credential) return FuncResult.ok();
-      const user = this._backend.currentUser();
-      if (!user) throw new Error('No signed-in user to re-authenticate');
-      const result = await this._backend.reauthenticateWithCredential(user, credential);
-      if (!result) return FuncResult.fail(StringExt.translate('messages.failedToReauthenticate'));
-      return FuncResult.ok();
+      return await (await providerFlowsModule.load()).reauthenticate(this);
     } catch (e) {
       const text = this._redacted(errorText(e));
       DebugLog.logException('AuthService.reauthenticate', '', text);
@@ -404,17 +309,7 @@ export class AuthService extends ChangeNotifier {
   /** Deletes the user's document and account; the caller has already removed their gift data. */
   async deleteAccount(userId: string): Promise<boolean> {
     try {
-      const found = await this._findUserDoc(userId);
-      // Nothing gathered for the document may land after it has gone.
-      this._writes.drop();
-      if (found) await this._db.collection(USERS).doc(found).delete();
-      this._userDoc = undefined;
-      await this._providerSignOut();
-      const user = this._backend.currentUser();
-      if (!user) throw new Error('No signed-in user to delete');
-      await this._backend.deleteUser(user);
-      this._setAccessToken('');
-      return true;
+      return await (await providerFlowsModule.load()).deleteAccount(this, userId);
     } catch (e) {
       DebugLog.logException('deleteAccount', userId, this._redacted(errorText(e)));
       return false;
@@ -662,11 +557,13 @@ export class AuthService extends ChangeNotifier {
   // Helpers
   // ------------------------------------------------------------------------------------------
 
-  private get _backend(): AuthBackend {
+  /** Internal to the provider flows. */
+  get _backend(): AuthBackend {
     return getIt(AuthBackend);
   }
 
-  private get _db(): CloudDatabase {
+  /** Internal to the provider flows. */
+  get _db(): CloudDatabase {
     return getIt(CloudDatabase);
   }
 
@@ -676,42 +573,49 @@ export class AuthService extends ChangeNotifier {
   }
 
   /** The id of the user's document: the first whose "userid" matches, found at sign-in for the signed-in user. */
-  private async _findUserDoc(userId: string): Promise<string | undefined> {
+  /** Internal to the provider flows. */
+  async _findUserDoc(userId: string): Promise<string | undefined> {
     if (this._userDoc?.userId === userId) return this._userDoc.id;
     const snapshot = await this._db.collection(USERS).where('userid', userId).get();
     return snapshot.docs[0]?.id;
   }
 
-  private _signInOrLink(credential: AuthCredential, linkToExisting = false): Promise<UserCredential | null> {
+  /** Internal to the provider flows. */
+  _signInOrLink(credential: AuthCredential, linkToExisting = false): Promise<UserCredential | null> {
     const current = this._backend.currentUser();
     return current && linkToExisting
       ? this._backend.linkWithCredential(current, credential)
       : this._backend.signInWithCredential(credential);
   }
 
-  private _finish(user: AuthUser, options: CompleteLoginOptions): Promise<AuthLoginResult> {
+  /** Internal to the provider flows. */
+  _finish(user: AuthUser, options: CompleteLoginOptions): Promise<AuthLoginResult> {
     return this.completeLoginProcess(user, options).then((result) =>
       result.success ? new AuthLoginResult(true, '', user) : AuthLoginResult.fail(result.errorMessage),
     );
   }
 
-  private _loginFailed(subject: string, error: unknown): AuthLoginResult {
+  /** Internal to the provider flows. */
+  _loginFailed(subject: string, error: unknown): AuthLoginResult {
     const text = this._redacted(errorText(error));
     DebugLog.logException(subject, '', text);
     return AuthLoginResult.fail(this._tidiedError(text));
   }
 
-  private _setAccessToken(token: string): void {
+  /** Internal to the provider flows. */
+  _setAccessToken(token: string): void {
     if (token !== '' && token !== GUEST_TOKEN) this._secrets.add(token);
     if (this._settings) this._settings.lastAccessToken = token;
   }
 
-  private _keepSecret(...tokens: (string | null | undefined)[]): void {
+  /** Internal to the provider flows. */
+  _keepSecret(...tokens: (string | null | undefined)[]): void {
     for (const t of tokens) if (t) this._secrets.add(t);
   }
 
   /** A backend's error text may quote the credential it refused; tokens never reach the log. */
-  private _redacted(text: string): string {
+  /** Internal to the provider flows. */
+  _redacted(text: string): string {
     let out = text;
     const kept = this.lastAccessToken;
     for (const secret of [...this._secrets, kept]) {
@@ -720,7 +624,8 @@ export class AuthService extends ChangeNotifier {
     return out;
   }
 
-  private async _providerSignOut(): Promise<void> {
+  /** Internal to the provider flows. */
+  async _providerSignOut(): Promise<void> {
     if (this.provider === LoginAuthProvider.google) await getIt(GoogleSignIn).signOut();
     else if (this.provider === LoginAuthProvider.facebook) await getIt(FacebookLogin).logOut();
   }
