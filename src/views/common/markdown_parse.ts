@@ -19,11 +19,7 @@ export type MdBlock =
 
 /** Parses Markdown text into blocks. Never throws; any text is some document. */
 export function parseMarkdown(text: string): MdBlock[] {
-  const lines = text
-    .replace(/\r\n?/g, '\n')
-    .replace(/\0/g, '\uFFFD')
-    .split('\n')
-    .map(expandIndentTabs);
+  const lines = text.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD').split('\n').map(expandIndentTabs);
   return parseBlocks(lines, 0).blocks;
 }
 
@@ -44,7 +40,12 @@ const bulletItem = /^( {0,3})([-+*])(?=[ \t]|$)/;
 const orderedItem = /^( {0,3})(\d{1,9})([.)])(?=[ \t]|$)/;
 
 function expandIndentTabs(line: string): string {
-  if (!line.startsWith('\t') && !line.startsWith(' \t') && !line.startsWith('  \t') && !line.startsWith('   \t'))
+  if (
+    !line.startsWith('\t') &&
+    !line.startsWith(' \t') &&
+    !line.startsWith('  \t') &&
+    !line.startsWith('   \t')
+  )
     return line;
   let column = 0;
   let i = 0;
@@ -156,7 +157,9 @@ function parseBlocks(lines: string[], depth: number): Parsed {
 
     const fence = fenceOf(line);
     if (fence) {
-      const closing = new RegExp(`^ {0,3}${fence.marker[0] === '`' ? '`' : '~'}{${fence.marker.length},}[ \\t]*$`);
+      const closing = new RegExp(
+        `^ {0,3}${fence.marker[0] === '`' ? '`' : '~'}{${fence.marker.length},}[ \\t]*$`,
+      );
       const code: string[] = [];
       i++;
       while (i < lines.length && !closing.test(lines[i])) {
@@ -324,7 +327,14 @@ type Item =
       canOpen: boolean;
       canClose: boolean;
     }
-  | { kind: 'bracket'; image: boolean; active: boolean };
+  | { kind: 'bracket'; image: boolean };
+
+interface Brackets {
+  /** Where in the items the open brackets are, innermost last. */
+  openers: number[];
+  /** Link openers below this place in `openers` can no longer make a link (no links in links). */
+  linksFrom: number;
+}
 
 const asciiPunctuation = /[!-/:-@[-`{-~]/;
 const punctuation = /[\p{P}\p{S}]/u;
@@ -338,10 +348,21 @@ const special = /[\\`*_[\]!<&\n]/g;
 /** Parses the inline content of one paragraph or heading. */
 export function parseInlines(src: string): MdInline[] {
   const items: Item[] = [];
-  const text = (t: string) => {
-    const last = items[items.length - 1];
-    if (last?.kind === 'node' && last.node.type === 'text') last.node.text += t;
-    else items.push({ kind: 'node', node: { type: 'text', text: t } });
+  const brackets: Brackets = { openers: [], linksFrom: 0 };
+  // A run of backticks with no partner further on has none from any later place either.
+  const unmatchedRuns = new Set<number>();
+  // Text gathers in pieces, joined once: appending to one long string and reading its end again
+  // would make a long paragraph quadratic.
+  let pending: string[] = [];
+  const text = (t: string) => pending.push(t);
+  const flush = () => {
+    if (pending.length === 0) return;
+    items.push({ kind: 'node', node: { type: 'text', text: pending.join('') } });
+    pending = [];
+  };
+  const push = (item: Item) => {
+    flush();
+    items.push(item);
   };
   let pos = 0;
   while (pos < src.length) {
@@ -349,7 +370,7 @@ export function parseInlines(src: string): MdInline[] {
     if (c === '\\') {
       const next = src[pos + 1];
       if (next === '\n') {
-        items.push({ kind: 'node', node: { type: 'break' } });
+        push({ kind: 'node', node: { type: 'break' } });
         pos += 2;
         pos = skipSpaces(src, pos);
       } else if (next !== undefined && asciiPunctuation.test(next)) {
@@ -361,7 +382,8 @@ export function parseInlines(src: string): MdInline[] {
       }
     } else if (c === '`') {
       const run = runLength(src, pos, '`');
-      const close = findBacktickRun(src, pos + run, run);
+      const close = unmatchedRuns.has(run) ? -1 : findBacktickRun(src, pos + run, run);
+      if (close < 0) unmatchedRuns.add(run);
       if (close < 0) {
         text('`'.repeat(run));
         pos += run;
@@ -369,7 +391,7 @@ export function parseInlines(src: string): MdInline[] {
         let code = src.slice(pos + run, close).replace(/\n/g, ' ');
         if (code.length > 1 && code.startsWith(' ') && code.endsWith(' ') && code.trim() !== '')
           code = code.slice(1, -1);
-        items.push({ kind: 'node', node: { type: 'code', text: code } });
+        push({ kind: 'node', node: { type: 'code', text: code } });
         pos = close + run;
       }
     } else if (c === '*' || c === '_') {
@@ -382,7 +404,7 @@ export function parseInlines(src: string): MdInline[] {
       const beforePunct = punctuation.test(before);
       const left = !afterSpace && (!afterPunct || beforeSpace || beforePunct);
       const right = !beforeSpace && (!beforePunct || afterSpace || afterPunct);
-      items.push({
+      push({
         kind: 'delim',
         ch: c,
         count: run,
@@ -392,16 +414,20 @@ export function parseInlines(src: string): MdInline[] {
       });
       pos += run;
     } else if (c === '!' && src[pos + 1] === '[') {
-      items.push({ kind: 'bracket', image: true, active: true });
+      push({ kind: 'bracket', image: true });
+      brackets.openers.push(items.length - 1);
       pos += 2;
     } else if (c === '[') {
-      items.push({ kind: 'bracket', image: false, active: true });
+      push({ kind: 'bracket', image: false });
+      brackets.openers.push(items.length - 1);
       pos++;
     } else if (c === ']') {
-      pos = closeBracket(src, pos, items);
+      flush();
+      pos = closeBracket(src, pos, items, brackets);
     } else if (c === '<') {
       const uri = autolinkUri.exec(src.slice(pos));
       const email = uri ? undefined : autolinkEmail.exec(src.slice(pos));
+      if (uri || email) flush();
       if (uri) {
         pushNodes(items, linkOrText(uri[1], [{ type: 'text', text: uri[1] }]));
         pos += uri[0].length;
@@ -424,13 +450,17 @@ export function parseInlines(src: string): MdInline[] {
         pos++;
       }
     } else if (c === '\n') {
-      const last = items[items.length - 1];
-      let hard = false;
-      if (last?.kind === 'node' && last.node.type === 'text') {
-        hard = / {2,}$/.test(last.node.text);
-        last.node.text = last.node.text.replace(/ +$/, '');
+      // Spaces before a line end go; two or more make the end a hard break.
+      let spaces = 0;
+      for (let k = pending.length - 1; k >= 0; k--) {
+        const piece = pending[k];
+        let end = piece.length;
+        while (end > 0 && piece[end - 1] === ' ') end--;
+        spaces += piece.length - end;
+        if (end < piece.length) pending[k] = piece.slice(0, end);
+        if (end > 0) break;
       }
-      if (hard) items.push({ kind: 'node', node: { type: 'break' } });
+      if (spaces >= 2) push({ kind: 'node', node: { type: 'break' } });
       else text('\n');
       pos = skipSpaces(src, pos + 1);
     } else {
@@ -441,6 +471,7 @@ export function parseInlines(src: string): MdInline[] {
       pos = end;
     }
   }
+  flush();
   return toInlines(processEmphasis(items, 0));
 }
 
@@ -480,7 +511,8 @@ function linkOrText(href: string, children: MdInline[], title?: string): MdInlin
   if (!isFollowableHref(href)) return children;
   // Spaces and letters beyond ASCII are written as %-escapes, as a browser would send them.
   const encoded = href.replace(/[\s\u0080-\uffff]/g, (ch) => encodeURIComponent(ch));
-  return [{ type: 'link', href: encoded, ...(title !== undefined ? { title } : {}), children }];
+  const link = nested({ type: 'link', href: encoded, ...(title !== undefined ? { title } : {}), children });
+  return link ? [link] : children;
 }
 
 function pushNodes(items: Item[], nodes: MdInline[]): void {
@@ -488,21 +520,17 @@ function pushNodes(items: Item[], nodes: MdInline[]): void {
 }
 
 /** Handles a `]`: a link or image when an opener and a destination fit, else a literal bracket. */
-function closeBracket(src: string, pos: number, items: Item[]): number {
-  let open = -1;
-  for (let k = items.length - 1; k >= 0; k--) {
-    if (items[k].kind === 'bracket') {
-      open = k;
-      break;
-    }
-  }
+function closeBracket(src: string, pos: number, items: Item[], brackets: Brackets): number {
+  const place = brackets.openers.length - 1;
+  const open = place >= 0 ? brackets.openers.pop()! : -1;
   const literal = () => {
     items.push({ kind: 'node', node: { type: 'text', text: ']' } });
     return pos + 1;
   };
   if (open < 0) return literal();
   const opener = items[open] as Extract<Item, { kind: 'bracket' }>;
-  const target = opener.active ? linkTarget(src, pos + 1) : undefined;
+  const active = opener.image || place >= brackets.linksFrom;
+  const target = active ? linkTarget(src, pos + 1) : undefined;
   if (!target) {
     items[open] = { kind: 'node', node: { type: 'text', text: opener.image ? '![' : '[' } };
     return literal();
@@ -515,7 +543,7 @@ function closeBracket(src: string, pos: number, items: Item[]): number {
   } else {
     pushNodes(items, linkOrText(target.href, children, target.title));
     // No links inside links: earlier openers can no longer make one.
-    for (const item of items) if (item.kind === 'bracket' && !item.image) item.active = false;
+    brackets.linksFrom = brackets.openers.length;
   }
   return target.end;
 }
@@ -524,7 +552,7 @@ function closeBracket(src: string, pos: number, items: Item[]): number {
 function linkTarget(src: string, pos: number): { href: string; title?: string; end: number } | undefined {
   if (src[pos] !== '(') return undefined;
   let p = skipWhitespace(src, pos + 1);
-  let href = '';
+  let href: string;
   if (src[p] === '<') {
     let q = p + 1;
     while (q < src.length && src[q] !== '>') {
@@ -545,8 +573,10 @@ function linkTarget(src: string, pos: number): { href: string; title?: string; e
         continue;
       }
       if (ch <= ' ' || ch === '\x7f') break;
-      if (ch === '(') depth++;
-      else if (ch === ')') {
+      if (ch === '(') {
+        // Deeper nesting is no destination; the limit keeps a run of brackets linear.
+        if (++depth > 32) return undefined;
+      } else if (ch === ')') {
         if (depth === 0) break;
         depth--;
       }
@@ -586,6 +616,19 @@ function skipWhitespace(src: string, pos: number): number {
   return pos;
 }
 
+// Inline nodes nested deeper than this are left flat, so that drawing them cannot exhaust the stack.
+const maxInlineDepth = 32;
+const inlineDepth = new WeakMap<MdInline, number>();
+
+/** The node, or undefined when it would nest deeper than may be drawn. */
+function nested(node: Extract<MdInline, { children: MdInline[] }>): MdInline | undefined {
+  let depth = 0;
+  for (const child of node.children) depth = Math.max(depth, inlineDepth.get(child) ?? 0);
+  if (depth + 1 > maxInlineDepth) return undefined;
+  inlineDepth.set(node, depth + 1);
+  return node;
+}
+
 /** Emphasis and strong emphasis among the items from `bottom` on, by the delimiter runs' rules. */
 function processEmphasis(items: Item[], bottom: number): Item[] {
   const work = items.slice(bottom);
@@ -622,12 +665,17 @@ function processEmphasis(items: Item[], bottom: number): Item[] {
     const opener = work[o] as Extract<Item, { kind: 'delim' }>;
     const use = opener.count >= 2 && closer.count >= 2 ? 2 : 1;
     const inner = toInlines(work.slice(o + 1, k));
-    const node: MdInline = { type: use === 2 ? 'strong' : 'em', children: inner };
     opener.count -= use;
     closer.count -= use;
     const replacement: Item[] = [];
     if (opener.count > 0) replacement.push(opener);
-    replacement.push({ kind: 'node', node });
+    const node = nested({ type: use === 2 ? 'strong' : 'em', children: inner });
+    if (node) replacement.push({ kind: 'node', node });
+    else {
+      // Too deep to draw: the delimiters stay as they were written.
+      const mark: Item = { kind: 'node', node: { type: 'text', text: closer.ch.repeat(use) } };
+      replacement.push(mark, ...inner.map((n): Item => ({ kind: 'node', node: n })), { ...mark });
+    }
     if (closer.count > 0) replacement.push(closer);
     work.splice(o, k - o + 1, ...replacement);
     k = o + replacement.length - (closer.count > 0 ? 1 : 0);
@@ -646,7 +694,8 @@ function toInlines(items: Item[]): MdInline[] {
     else if (item.kind === 'delim') node = { type: 'text', text: item.ch.repeat(item.count) };
     else node = { type: 'text', text: item.image ? '![' : '[' };
     const last = out[out.length - 1];
-    if (node.type === 'text' && last?.type === 'text') out[out.length - 1] = { type: 'text', text: last.text + node.text };
+    if (node.type === 'text' && last?.type === 'text')
+      out[out.length - 1] = { type: 'text', text: last.text + node.text };
     else if (node.type !== 'text' || node.text !== '') out.push(node.type === 'text' ? { ...node } : node);
   }
   return out;
@@ -657,11 +706,14 @@ function toInlines(items: Item[]): MdInline[] {
 
 /** Backslash escapes and entities resolved, as in link destinations, titles and info strings. */
 function unescapeText(s: string): string {
-  return s.replace(/\\([!-/:-@[-`{-~])|&(?:#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{1,31});/g, (m, esc) => {
-    if (esc) return esc as string;
-    const e = entityRef.exec(m);
-    return (e && decodeEntity(e)) ?? m;
-  });
+  return s.replace(
+    /\\([!-/:-@[-`{-~])|&(?:#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[A-Za-z][A-Za-z0-9]{1,31});/g,
+    (m, esc) => {
+      if (esc) return esc as string;
+      const e = entityRef.exec(m);
+      return (e && decodeEntity(e)) ?? m;
+    },
+  );
 }
 
 // The Latin-1 entities, in the order of their code points from 160 on.
