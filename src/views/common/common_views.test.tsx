@@ -232,10 +232,12 @@ describe('MarkdownView', () => {
     // The renderer loads on first use.
     await waitFor(() => expect(container.querySelector('h1')?.textContent).toBe('Terms'), { timeout: 10000 });
     expect(container.querySelector('script, img, iframe')).toBeNull();
+    expect(container.textContent).toContain('<script>window.hacked = true</script>');
+    // Only the web link is a link; the script link is plain text.
     const links = [...container.querySelectorAll('a')];
-    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/help', '']);
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com/help']);
     fireEvent.click(screen.getByText('our site'));
-    fireEvent.click(screen.getByText('trap'));
+    fireEvent.click(screen.getByText(/and trap$/));
     expect(launcher.launched).toEqual(['https://example.com/help']);
   });
 });

@@ -13,8 +13,9 @@ export interface MarkdownViewProps {
 }
 
 /**
- * Markdown text. Raw HTML in the text is not rendered, and links open outside the app through the
- * URL launcher. The renderer and its parser load the first time a document is shown.
+ * Markdown text. Raw HTML in the text shows as text, never as markup; web and mail links open
+ * outside the app through the URL launcher, other links are plain text. The renderer and its parser
+ * load the first time a document is shown.
  */
 export function MarkdownView(props: MarkdownViewProps) {
   return <Lazy module={markdownModule} name="markdown" render={(m) => <m.MarkdownRenderer {...props} />} />;
