@@ -5,6 +5,7 @@ import { dateFnsFormatOnly } from './scripts/vite/date_fns_format_only.js';
 import { ionicTreeShaking } from './scripts/vite/ionic_tree_shaking.js';
 import { ioniconsPerIcon } from './scripts/vite/ionicons_per_icon.js';
 import { precompress } from './scripts/vite/precompress.js';
+import { startChunk } from './scripts/vite/start_chunk.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -48,5 +49,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 2048,
     // Every browser the app supports preloads modules itself; the polyfill only added to the entry.
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: startChunk('src/main.tsx', {
+                skip: /[\\/](views[\\/]common[\\/]ionic\.ts|node_modules[\\/](@ionic|ionicons|@stencil)[\\/])/,
+              }),
+              debugName: 'start',
+            },
+          ],
+        },
+      },
+    },
   },
 });

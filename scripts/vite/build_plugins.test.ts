@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatOnlyLocale } from './date_fns_format_only';
 import { iconModuleReplacement } from './ionic_tree_shaking';
+import { startChunk } from './start_chunk';
 
 const ionicComponents = path.resolve('node_modules/@ionic/core/components');
 
@@ -37,5 +38,31 @@ describe('formatOnlyLocale', () => {
 
   it('leaves a module without those imports as it is', () => {
     expect(formatOnlyLocale('export const x = 1;')).toBe('export const x = 1;');
+  });
+});
+
+describe('startChunk', () => {
+  it('names the modules the entry reaches by static imports, past neither a skipped module nor a dynamic import', () => {
+    const id = (name: string) => path.resolve(name);
+    // main imports a and the barrel statically, and lazy dynamically (not among importedIds).
+    const graph: Record<string, string[]> = {
+      [id('main.ts')]: [id('a.ts'), id('barrel.ts')],
+      [id('a.ts')]: [id('b.ts'), id('a.ts')],
+      [id('b.ts')]: [],
+      [id('barrel.ts')]: [id('button.ts')],
+      [id('button.ts')]: [],
+      [id('lazy.ts')]: [id('b.ts')],
+    };
+    const ctx = { getModuleInfo: (m: string) => (graph[m] ? { importedIds: graph[m] } : null) };
+    const name = startChunk('main.ts', { skip: /barrel/ });
+    const named = Object.keys(graph).map((m) => [path.basename(m), name(m, ctx)]);
+    expect(named).toEqual([
+      ['main.ts', null],
+      ['a.ts', 'start'],
+      ['b.ts', 'start'],
+      ['barrel.ts', null],
+      ['button.ts', null],
+      ['lazy.ts', null],
+    ]);
   });
 });

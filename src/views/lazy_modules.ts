@@ -30,8 +30,8 @@ export const giftItemPanelModule = lazyModule(
 /** The panel of new ideas as the people tab opens it (the panel's view is newIdeasPanelModule). */
 export const newIdeasPanelStateModule = lazyModule(() => import('./main_page/new_ideas_panel_state'), 36);
 export const newIdeasPanelModule = lazyModule(() => import('./main_page/new_ideas_panel'), 36);
-/** The add flow's dialogs (who to ask, the person and send forms), behind the people tab's button. */
-export const addFlowModule = lazyModule(() => import('./add_request/add_request_common'), 22);
+/** The add flow with its dialogs (who to ask, the person and send forms), behind the people tab's button. */
+export const addFlowModule = lazyModule(() => import('./main_page/main_page_people_adding'), 22);
 export const addressBookPickerModule = lazyModule(() => import('./add_request/address_book_picker'), 42);
 export const customDialogModule = lazyModule(() => import('./common/custom_dialog'), 40);
 export const pickersModule = lazyModule(() => import('./common/pickers'), 45);

@@ -7,7 +7,6 @@ import { StringExt } from '../../common/extensions_string';
 import { errorText } from '../../common/log_sink';
 import { RequestSendMethod, RequestStatus, requestStatusToStr } from '../../common/types';
 import { Analytics, type AnalyticsParams, UiHost } from '../../platform/ports';
-import { AdsService } from '../../services/ads_service';
 import { AuthService } from '../../services/auth_service';
 import { DebugLog } from '../../services/debug_log';
 import { ElfMessagingService } from '../../services/elf_messaging_service';
@@ -29,7 +28,7 @@ import type { PersonTileProps } from './person_tile_state';
 
 const t = (key: string) => StringExt.translate(key);
 
-const DEFAULT_MAX_IDEAS = 3;
+export const DEFAULT_MAX_IDEAS = 3;
 
 /** Groups in the order they are listed. */
 const statusRank: Record<RequestStatus, number> = {
@@ -42,13 +41,6 @@ const statusRank: Record<RequestStatus, number> = {
   [RequestStatus.Wrapped]: 6,
   [RequestStatus.Shipped]: 7,
   [RequestStatus.Closed]: 8,
-};
-
-const methodLabels: Record<RequestSendMethod, string> = {
-  [RequestSendMethod.smEmail]: 'Email',
-  [RequestSendMethod.smSMS]: 'SMS',
-  [RequestSendMethod.smSocial]: 'Social Media or Messaging',
-  [RequestSendMethod.smNone]: 'None',
 };
 
 /** The answer for one person in the add flow. */
@@ -113,7 +105,6 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   readonly gifteeService = getIt(GifteeService);
   readonly elfMessagingService = getIt(ElfMessagingService);
   readonly notificationService = getIt(NotificationService);
-  readonly adsService = getIt(AdsService);
   readonly settings = getIt(AppSettings);
 
   requests: GiftRequest[] = [];
@@ -168,7 +159,8 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     return undefined;
   }
 
-  private get _year(): number {
+  /** Internal to the add flow too. */
+  get _year(): number {
     return this.widget.year;
   }
 
@@ -480,192 +472,24 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   }
 
   async _addRequests(context: ScreenContext): Promise<void> {
-    DebugLog.addInfo('Started', { funcName: 'AddRequests' });
     const flow = await this._loadAddFlow(context);
-    if (!flow) return;
-    const { showAddRequestOptions } = flow;
-    const people = await showAddRequestOptions(
-      context,
-      this._getRequestGifteeNames(),
-      this._year,
-      this.settings.defaultBudget,
-    );
-    if (!people || people.length === 0) {
-      DebugLog.addInfo('Cancelled', { funcName: 'AddRequests' });
-      return;
-    }
-
-    await this._askAboutNotifications(context);
-    this._showInterstitial();
-
-    const failures: string[] = [];
-    for (const person of people) {
-      const firstName = person.firstName ?? 'person';
-      const key = 'messages.sendARequestConfirmation';
-      const send = await StandardDialogs.showYesNoConfirmation(
-        context,
-        t(key).replace('%personname%', firstName),
-        {
-          key,
-        },
-      );
-      let info: SendInfo;
-      if (send === true) {
-        info = await this._confirmSendInfo(context, person, people.length);
-        // Stop at once: this person is not added, and no summary follows.
-        if (info.cancelled) return this._afterAdding();
-      } else {
-        info = new SendInfo({ sendMethod: RequestSendMethod.smNone, budget: this.settings.defaultBudget });
-      }
-      const failure = await this._addOnePerson(context, person, info);
-      if (failure) failures.push(failure);
-    }
-
-    if (failures.length > 0) {
-      const key = 'messages.couldntSendRequest';
-      await StandardDialogs.showMessage(context, t(key) + '\n\n' + failures.join(', '), {
-        key,
-        title: t('elfSays'),
-      });
-    }
-    this._afterAdding();
+    if (flow) await flow.addRequests(this, context);
   }
 
-  private _afterAdding(): void {
+  /** Internal to the add flow: the list is read again once people have been added. */
+  _afterAdding(): void {
     if (this.disposed) return;
     this.reload = true;
     this._refresh();
   }
 
-  /** Asks once whether the user wants to hear when ideas arrive, and stores the answer. */
-  private async _askAboutNotifications(context: ScreenContext): Promise<void> {
-    const user = this.authService.user;
-    if (!user || user.allowNotifications !== undefined) return;
-    const key = 'messages.allowNotificationsConfirmation';
-    if ((await StandardDialogs.showYesNoConfirmation(context, t(key), { key })) === true) {
-      const allowed = await this.widget.requestNotificationAccess();
-      await this.authService.updateOptIns(user.userId, { allowNotifications: allowed });
-    } else {
-      await this.authService.updateOptIns(user.userId, { allowNotifications: false });
-      const blocked = 'messages.blockNotificationsMessage';
-      await StandardDialogs.showMessage(context, t(blocked), { key: blocked });
-    }
-  }
-
-  /** The interstitial opportunity of the add flow. */
-  private _showInterstitial(): void {
-    try {
-      this.adsService.showInterstitial();
-    } catch (e) {
-      DebugLog.logException('_addRequests', 'Exception raised', errorText(e));
-    }
-  }
-
-  /** The person record, the request and the sending for one person; the failure line, if any. */
-  private async _addOnePerson(
-    context: ScreenContext,
-    person: ImportedPersonInfo,
-    info: SendInfo,
-  ): Promise<string | undefined> {
-    const failureLine =
-      'Failed to send to ' +
-      (person.firstName ?? '') +
-      ' ' +
-      (person.lastName ?? '') +
-      ' through ' +
-      methodLabels[info.sendMethod];
-    const params: AnalyticsParams = { maxideas: info.maxIdeas };
-    this._logEvent(('AddRequestBy' + sendMethodText(info.sendMethod)).replace(/\./g, ''), params);
-    try {
-      let personId = person.personId;
-      if (personId === undefined) {
-        const added = await this.gifteeService.addGiftee(person.firstName, person.lastName, this._year, {
-          budget: person.budget,
-        });
-        if (added.success) personId = added.data;
-      } else {
-        await this.gifteeService.updateYear(personId, this._year);
-      }
-
-      const name = StringExt.isNotEmpty(person.displayName)
-        ? person.displayName
-        : ((person.firstName ?? '') + ' ' + (person.lastName ?? '')).trim();
-      const result = await this.giftRequestService.addRequest(
-        info.budget,
-        personId,
-        name,
-        info.sendMethod,
-        info.email ?? '',
-        appYear(),
-        { maxIdeas: info.maxIdeas },
-      );
-      if (!result.success) {
-        DebugLog.addError('_addRequests', 'Failed to add request record. ' + result.errorMessage);
-        return failureLine;
-      }
-
-      const linkCode = result.data ?? '';
-      if (info.sendMethod !== RequestSendMethod.smNone) {
-        const key = 'messages.requestSentConfirmation';
-        await StandardDialogs.showMessage(context, t(key), { key, title: t('elfSays') });
-      }
-      if (info.sendMethod === RequestSendMethod.smSocial) {
-        const sent = await this.giftRequestService.sendToSocial(new Map([[linkCode, name]]));
-        if (!sent.success) {
-          DebugLog.addError('_addRequests', 'Failed to send by social. ' + sent.errorMessage);
-          return failureLine;
-        }
-      } else if (info.sendMethod === RequestSendMethod.smEmail) {
-        const sent = await this.giftRequestService.sendToEmailLocal(name, linkCode, info.email ?? '');
-        if (!sent.success) {
-          DebugLog.addError('_addRequests', 'Failed to send by email. ' + sent.errorMessage);
-          return failureLine;
-        }
-      }
-      return undefined;
-    } catch (e) {
-      DebugLog.logException('_addRequests', 'Exception raised', errorText(e));
-      return undefined;
-    }
-  }
-
-  /** How the request goes to one person, from the send dialog. */
+  /** How the request goes to one person, from the send form. */
   async _confirmSendInfo(
     context: ScreenContext,
     person: ImportedPersonInfo,
     peopleCount: number,
   ): Promise<SendInfo> {
-    const { showSendRequestDialog } = await addFlowModule.load();
-    const values = await showSendRequestDialog(context, person);
-    if (!values) {
-      const notSending = (cancelled: boolean) =>
-        new SendInfo({
-          cancelled,
-          sendMethod: RequestSendMethod.smNone,
-          budget: this.settings.defaultBudget,
-        });
-      if (peopleCount > 1) {
-        const key = 'messages.cancelSendingMore';
-        const stop = await StandardDialogs.showYesNoConfirmation(context, t(key), { key });
-        if (stop !== true) return notSending(false);
-      }
-      return notSending(true);
-    }
-    const methodText = values['sendmethod'] === undefined ? '3' : String(values['sendmethod']);
-    const index = Number.parseInt(methodText, 10);
-    const sendMethod =
-      Number.isInteger(index) && index >= 0 && index <= 3
-        ? (index as RequestSendMethod)
-        : RequestSendMethod.smNone;
-    const email = values['email'];
-    const maxIdeas = values['maxideas'];
-    const budget = values['budget'];
-    return new SendInfo({
-      sendMethod,
-      email: typeof email === 'string' ? email : undefined,
-      maxIdeas: typeof maxIdeas === 'number' ? maxIdeas : DEFAULT_MAX_IDEAS,
-      budget: typeof budget === 'number' ? budget : 0.0,
-    });
+    return (await addFlowModule.load()).confirmSendInfo(this, context, person, peopleCount);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -682,7 +506,8 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     }
   }
 
-  private _logEvent(name: string, params?: AnalyticsParams): void {
+  /** Internal to the add flow too. */
+  _logEvent(name: string, params?: AnalyticsParams): void {
     this._analytics((a) => a.logEvent(name, params));
   }
 
