@@ -175,8 +175,10 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     // load only on the devices that need them.
     // The native shell's and the hosted backend's adapters load only there, and the vCard reader
     // only when someone imports a contacts file (the people tab's journey does that). The
-    // overview's chart is drawn only for a year with people; its own browser test draws it.
+    // overview's chart is drawn only for a year with people; its own browser test draws it. The
+    // data migration loads only for an account from before the current data version.
     const elsewhere = [
+      'src/services/migration_service.ts',
       'src/views/christmas_overview/christmas_overview_chart.tsx',
       'src/platform/capacitor/register_native_platform.ts',
       'src/platform/hosted/register_hosted.ts',
