@@ -55,6 +55,11 @@ export function onElementResize(element: Element, listener: () => void): () => v
   };
 }
 
+/** Whether the element's text runs from right to left, so its start is on the right. */
+export function isRightToLeft(element: Element): boolean {
+  return getComputedStyle(element).direction === 'rtl';
+}
+
 /** The person asked their device for less motion; false where there is no page. */
 export function prefersReducedMotion(): boolean {
   return hasPage() && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;

@@ -4,23 +4,14 @@
 // as a handful. It scrolls in a plain element of its own, sized by the tab's layout, so the rows to
 // draw are known at once. Loaded beside the read (see main_page_people_list.tsx).
 
-import {
-  type CSSProperties,
-  type RefObject,
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type RefObject, memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { onElementResize, viewportHeight } from '../../platform/page_dom';
 import type { GiftRequest } from '../../services/model/gift_request';
-import { CommonUI } from '../../utils/common_ui';
 import { ErrorTile } from '../common/error_tile';
 import { FixedRowsWindow } from '../common/fixed_rows_window';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from '../common/ionic';
+import { IonSpinner } from '../common/ionic';
+import { SwipeToDelete } from '../common/swipe_to_delete';
 import { SpeechBubble } from '../common/speech_bubble';
 import type { PeopleListRow, PeopleListView, _MainPagePeopleListState } from './main_page_people_list_state';
 import { PersonTile, TILE_HEIGHT } from './person_tile';
@@ -216,9 +207,9 @@ function PeopleRows({ state, rows }: { state: _MainPagePeopleListState; rows: Pe
               {row.kind === 'heading' ? (
                 <GroupHeading text={row.text} />
               ) : (
-                <SwipeToDelete state={state} request={row.request}>
+                <PersonRow state={state} request={row.request}>
                   <PersonTile {...row.tile} />
-                </SwipeToDelete>
+                </PersonRow>
               )}
             </div>
           );
@@ -254,8 +245,8 @@ const GroupHeading = memo(function GroupHeading({ text }: { text: string }) {
   );
 });
 
-/** Swiped from the end towards the start, the tile asks and then goes. */
-function SwipeToDelete({
+/** Swiped from the end towards the start (or its Delete key), the tile asks and then goes. */
+function PersonRow({
   state,
   request,
   children,
@@ -264,44 +255,14 @@ function SwipeToDelete({
   request: GiftRequest;
   children: React.ReactNode;
 }) {
-  const slidingRef = useRef<HTMLIonItemSlidingElement>(null);
-  const asking = useRef(false);
-  const confirm = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const deleted = await state._confirmDelete(undefined, request);
-      if (!deleted) await slidingRef.current?.close();
-    } finally {
-      asking.current = false;
-    }
-  };
   return (
-    <IonItemSliding ref={slidingRef} className="mw-swipe-to-delete" data-testid="person-row">
-      <IonItem
-        lines="none"
-        style={
-          {
-            '--background': 'transparent',
-            '--padding-start': '0',
-            '--inner-padding-end': '0',
-            '--min-height': '0',
-          } as CSSProperties
-        }
-      >
-        <div style={{ width: '100%' }}>{children}</div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void confirm()}>
-        <IonItemOption
-          expandable
-          className="mw-delete-option"
-          aria-label={t('peopleList.delete')}
-          onClick={() => void confirm()}
-          style={{ '--background': '#f44336', padding: 0 } as CSSProperties}
-        >
-          {CommonUI.dismissBackground()}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeToDelete
+      className="mw-swipe-to-delete"
+      testId="person-row"
+      label={t('peopleList.delete')}
+      onDismiss={() => state._confirmDelete(undefined, request)}
+    >
+      {children}
+    </SwipeToDelete>
   );
 }
