@@ -241,6 +241,26 @@ describe('filters in typed columns', () => {
     );
   });
 
+  it('answers in the order written where an index hands the rows over in another', () => {
+    // A data folder whose year index someone replaced with one that runs by id, backwards.
+    store.db.exec('DROP INDEX "gift_request_ideas_owner_k_year"');
+    store.db.exec('CREATE INDEX by_year_then_id ON "gift_request_ideas" (owner, "k_year", id DESC)');
+    const year = [{ key: 'year', value: 2026 }];
+    // Asked twice: once found out, and once more as the shape is run from then on.
+    for (let i = 0; i < 2; i++) {
+      const budget = new ReadBudget(1e6);
+      const docs = JSON.parse(store.queryJson('gift_request_ideas', 'alice', year, budget)) as {
+        id: string;
+      }[];
+      expect(docs.map((d) => d.id)).toEqual(['a', 'b', 'd']);
+      expect(budget.used).toBe(
+        store
+          .queryRaw('gift_request_ideas', 'alice', year)
+          .reduce((n, d) => n + Buffer.byteLength(d.body), 0),
+      );
+    }
+  });
+
   it('follows an update of a filtered key', () => {
     store.update('gift_request_ideas', 'alice', 'a', { seenbyuser: true, year: 2025 });
     expect(
