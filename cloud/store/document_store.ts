@@ -13,7 +13,7 @@ import {
   ValidationError,
   type KeyType,
 } from './schema';
-import { Checkpointer } from './checkpointer';
+import { Checkpointer, type CheckpointSizes } from './checkpointer';
 import {
   DEFAULT_LIMITS,
   describeBytes,
@@ -103,6 +103,8 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Told of a failure in the background (a checkpoint), which no request sees. */
   onBackgroundError?: (message: string) => void;
+  /** The log sizes checkpoints go by (cloud/store/checkpointer.ts); tests only. */
+  checkpoints?: Partial<CheckpointSizes>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -307,6 +309,8 @@ export class DocumentStore {
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
+  /** While the checkpointer copies the last of the log, write groups wait (not the event loop). */
+  private _writesHeld = false;
   private _checkpointer: Checkpointer | null = null;
   private readonly _file: string;
   private readonly _durable: boolean;
@@ -343,8 +347,13 @@ export class DocumentStore {
       this.db.pragma('wal_autocheckpoint = 0');
       this._checkpointer = new Checkpointer(
         file,
-        () => this.db.pragma('wal_checkpoint(PASSIVE)'),
-        options.onBackgroundError,
+        {
+          checkpointHere: () => this.db.pragma('wal_checkpoint(PASSIVE)'),
+          onError: options.onBackgroundError,
+          holdWrites: () => this._holdWrites(),
+          changes: () => (this.db.open ? this._totalChanges() : 0),
+        },
+        options.checkpoints,
       );
     }
     this.db.pragma('foreign_keys = ON');
@@ -420,7 +429,7 @@ export class DocumentStore {
 
   close(): void {
     // Writes waiting for their group are committed first, not dropped, and synced.
-    if (this._group) this._flushGroup();
+    if (this._group) this._flushGroup(true);
     if (this._syncWaiters.length > 0 && this.db.open) {
       const waiters = this._syncWaiters;
       this._syncWaiters = [];
@@ -555,7 +564,17 @@ export class DocumentStore {
     });
   }
 
-  private _flushGroup(): void {
+  private _holdWrites(): () => void {
+    this._writesHeld = true;
+    return () => {
+      this._writesHeld = false;
+      if (this._group) setImmediate(() => this._flushGroup());
+    };
+  }
+
+  private _flushGroup(evenIfHeld = false): void {
+    // Held: the group stays open and goes when the writes are let go.
+    if (this._writesHeld && !evenIfHeld) return;
     const group = this._group;
     this._group = null;
     if (!group || group.length === 0) return;
