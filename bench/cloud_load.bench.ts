@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { buildServer } from '../cloud/server';
+import { signedIn } from '../cloud/store/batch_routes';
 import { spawnServer } from '../cloud/contract/test_server';
 
 // The local cloud on loopback, every check on:
@@ -17,9 +18,14 @@ import { spawnServer } from '../cloud/contract/test_server';
 // - one query of a user's year of people, and the people list's three: raw SQLite, the store, and
 //   over HTTP, whose cost beyond the loopback floor is set against the raw query. The floor is an
 //   empty round trip on the same server: the same request, headers and body, to a route of its
-//   own that answers nothing, so it passes every check every request to /api passes. Beside
-//   it, a bare Node HTTP server answering the same bytes as the query, which leaves the framework
-//   in the cost. Raw, floor and query are timed in turn, warm, so a busy moment hits them alike.
+//   own that answers nothing. It passes what every request to /api passes (Host check, rate
+//   limit, body read and parsed as JSON, the durability and compression hooks, the access line)
+//   and the same sign-in check as the query; it leaves out the envelope's schema, the checks of
+//   the operations, the store and the answer's bytes. Beside it, the same server answering the
+//   query's bytes without running it, and a bare Node HTTP server answering them, which leaves
+//   the framework in the cost. All are timed in turn, warm, in an order that turns round every
+//   round so none always follows another; each figure beyond a floor is the median of the
+//   differences within a round, so a busy moment hits both sides of it alike.
 // Every request says what a browser says it accepts (compressed answers), as the app's do.
 
 interface AutocannonRequest {
@@ -45,6 +51,8 @@ const CLIENTS = 50;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 /** The floor's route: read the request, answer nothing. */
 const EMPTY_PATH = '/api/bench/empty';
+/** The same, answering the bytes the query last answered. */
+const SAME_BYTES_PATH = '/api/bench/same-bytes';
 const REQUESTS_PER_MIX = 10_000;
 const YEAR = 2026;
 const PEOPLE = 12;
@@ -55,6 +63,8 @@ let floor: http.Server;
 let dataDir: string;
 let origin: string;
 let floorOrigin: string;
+/** What the same-bytes route answers. */
+let sameBytes = '';
 const users: { uid: string; token: string }[] = [];
 const lines: string[] = [];
 
@@ -203,19 +213,35 @@ async function medianMs(runs: number, fn: () => unknown): Promise<number> {
   return (await interleavedMedians(runs, [fn]))[0];
 }
 
-/** Medians (ms) of each of `fns`, timed in turn `runs` times, so a busy moment hits them alike. */
-async function interleavedMedians(runs: number, fns: (() => unknown)[]): Promise<number[]> {
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Timings (ms) of each of `fns`, timed in turn `runs` times, starting one further on each round. */
+async function interleavedTimes(runs: number, fns: (() => unknown)[]): Promise<number[][]> {
   // Long enough for the server's whole path to be compiled.
   for (let i = 0; i < 500; i++) for (const fn of fns) await fn();
   const times = fns.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    for (let f = 0; f < fns.length; f++) {
+    for (let k = 0; k < fns.length; k++) {
+      const f = (i + k) % fns.length;
       const t = performance.now();
       await fns[f]();
       times[f].push(performance.now() - t);
     }
   }
-  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
+  return times;
+}
+
+/** Medians (ms) of each of `fns`, timed in turn `runs` times, so a busy moment hits them alike. */
+async function interleavedMedians(runs: number, fns: (() => unknown)[]): Promise<number[]> {
+  return (await interleavedTimes(runs, fns)).map(median);
+}
+
+/** The median, over the rounds, of how much longer `a` took than `b` in the same round. */
+function medianBeyond(a: number[], b: number[]): number {
+  return median(a.map((t, i) => t - b[i]));
 }
 
 // One kept-alive connection, as the app's client keeps one: the floor is then the HTTP exchange
@@ -303,7 +329,11 @@ beforeAll(async () => {
     rateLimits: { api: { burst: 30_000, perSecond: 10_000 } },
     plugins: [
       async (cloud: FastifyInstance) => {
-        cloud.post(EMPTY_PATH, async (_request, reply) => reply.send(''));
+        // Behind the same sign-in check as the query.
+        cloud.post(EMPTY_PATH, { onRequest: signedIn }, async (_request, reply) => reply.send(''));
+        cloud.post(SAME_BYTES_PATH, { onRequest: signedIn }, async (_request, reply) =>
+          reply.type('application/json; charset=utf-8').send(sameBytes),
+        );
       },
     ],
   });
@@ -325,20 +355,27 @@ beforeAll(async () => {
 
   const raw = rawQueries(app.store.db);
   const emptyUrl = `${origin}${EMPTY_PATH}`;
+  const sameBytesUrl = `${origin}${SAME_BYTES_PATH}`;
   const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
     const body = JSON.stringify({ operations });
-    floorAnswer = await post(url, u.token, body);
-    const [rawMs, floorMs, bareMs, httpMs] = await interleavedMedians(2000, [
+    floorAnswer = sameBytes = await post(url, u.token, body);
+    const [rawTimes, floorTimes, sameTimes, bareTimes, httpTimes] = await interleavedTimes(3000, [
       rawRun,
       () => post(emptyUrl, u.token, body),
+      () => post(sameBytesUrl, u.token, body),
       () => post(floorOrigin, u.token, body),
       () => post(url, u.token, body),
     ]);
-    const beyond = (ms: number) => ((httpMs - ms) / rawMs).toFixed(2);
+    const rawMs = median(rawTimes);
+    const beyond = (floor: string, times: number[]) => {
+      const ms = medianBeyond(httpTimes, times);
+      return `${floor} ${us(median(times))}; HTTP beyond it ${us(ms)}, / raw = ${(ms / rawMs).toFixed(2)}×`;
+    };
     lines.push(
-      `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(httpMs)}, ` +
-        `an empty round trip on the same server ${us(floorMs)}; HTTP beyond the floor / raw = ${beyond(floorMs)}×\n` +
-        `    (a bare Node HTTP server answering the same bytes: ${us(bareMs)}; HTTP beyond it / raw = ${beyond(bareMs)}×)`,
+      `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(median(httpTimes))}\n` +
+        `    ${beyond('an empty round trip on the same server', floorTimes)}\n` +
+        `    (${beyond('the same server answering the same bytes, no query run', sameTimes)})\n` +
+        `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})`,
     );
   };
   const reads = peopleListReads(u.uid).operations;

@@ -181,9 +181,8 @@ export function runOperations(
           return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
         }
         case 'query': {
-          const docs = store.queryJson(op.collection, userId, op.filters, budget, (rows) =>
-            reads?.add(op.collection, rows),
-          );
+          const counted = reads && ((rows: number) => reads.add(op.collection, rows));
+          const docs = store.queryJson(op.collection, userId, op.filters, budget, counted);
           return `{"ok":true,"docs":${docs}}`;
         }
         case 'set':

@@ -241,6 +241,26 @@ describe('filters in typed columns', () => {
     );
   });
 
+  it('answers in the order written where an index hands the rows over in another', () => {
+    // A data folder whose year index someone replaced with one that runs by id, backwards.
+    store.db.exec('DROP INDEX "gift_request_ideas_owner_k_year"');
+    store.db.exec('CREATE INDEX by_year_then_id ON "gift_request_ideas" (owner, "k_year", id DESC)');
+    const year = [{ key: 'year', value: 2026 }];
+    // Asked twice: once found out, and once more as the shape is run from then on.
+    for (let i = 0; i < 2; i++) {
+      const budget = new ReadBudget(1e6);
+      const docs = JSON.parse(store.queryJson('gift_request_ideas', 'alice', year, budget)) as {
+        id: string;
+      }[];
+      expect(docs.map((d) => d.id)).toEqual(['a', 'b', 'd']);
+      expect(budget.used).toBe(
+        store
+          .queryRaw('gift_request_ideas', 'alice', year)
+          .reduce((n, d) => n + Buffer.byteLength(d.body), 0),
+      );
+    }
+  });
+
   it('follows an update of a filtered key', () => {
     store.update('gift_request_ideas', 'alice', 'a', { seenbyuser: true, year: 2025 });
     expect(
@@ -368,5 +388,36 @@ describe('checkpoints', () => {
     (store as unknown as { _checkpointer: Checkpointer })._checkpointer.check();
     await expect.poll(() => fs.statSync(file).size, { timeout: 10_000 }).toBeGreaterThan(5_000_000);
     expect(store.query('giftees', 'alice', [{ key: 'foruserid', value: 'alice' }])).toHaveLength(600);
+  });
+
+  it('start the log again under a steady stream of writes, holding the writes while the last is copied', async () => {
+    store.close();
+    const restartBytes = 1024 * 1024;
+    store = DocumentStore.open(dir, { checkpoints: { checkpointBytes: 64 * 1024, restartBytes } });
+    const checkpointer = (store as unknown as { _checkpointer: Checkpointer })._checkpointer;
+    const wal = path.join(dir, 'merrowick.sqlite-wal');
+    const text = 'x'.repeat(9_000);
+    let largest = 0;
+    // A group committed every turn of the event loop, each while the last is still going to disk,
+    // which leaves few pauses for a checkpoint in the background to finish in: some 27 MB of
+    // documents, and the log far more, which it would all hold if it never started again.
+    const acknowledged: Promise<void>[] = [];
+    for (let written = 0; written < 3000; written++) {
+      const id = `g${written % 400}`;
+      acknowledged.push(
+        store.inWriteGroup(() => store.set('giftees', 'alice', id, { foruserid: 'alice', notes: text })),
+      );
+      if (written % 2 === 1) await new Promise((resolve) => setImmediate(resolve));
+      if (written % 40 === 0) checkpointer.check();
+      largest = Math.max(largest, fs.statSync(wal).size);
+    }
+    await Promise.all(acknowledged);
+    expect(checkpointer.holds).toBeGreaterThan(0);
+    expect(largest).toBeLessThan(16 * restartBytes);
+    const all = [{ key: 'foruserid', value: 'alice' }];
+    expect(store.query('giftees', 'alice', all)).toHaveLength(400);
+    store.close();
+    store = DocumentStore.open(dir);
+    expect(store.query('giftees', 'alice', all).map((d) => d.data.notes)).toEqual(Array(400).fill(text));
   });
 });

@@ -13,7 +13,7 @@ import {
   ValidationError,
   type KeyType,
 } from './schema';
-import { Checkpointer } from './checkpointer';
+import { Checkpointer, type CheckpointSizes } from './checkpointer';
 import {
   DEFAULT_LIMITS,
   describeBytes,
@@ -38,8 +38,8 @@ import {
  * - owner-scoped (what a signed-in caller may do):
  *   `get(collection, owner, id)`, `query(collection, owner, filters)`, `set(collection, owner, id, data)`,
  *   `update(collection, owner, id, data)`, `delete(collection, owner, id)`, `add(collection, owner, data)`;
- *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed, `queryJson` the answer's
- *   JSON text of the documents as a whole; reads take an optional
+ *   `getRaw` and `queryRaw` answer the stored JSON texts unparsed, `queryJson` the JSON text of
+ *   the matching documents as a whole, made of those texts; reads take an optional
  *   `ReadBudget` that every document looked at is charged to;
  * - per owner: `usage(owner)`, `checkQuota(owner, before)`, `hasRoom(owner)`, `deleteOwner(owner)`;
  * - server-side, across owners (trusted code only, never with a caller-chosen owner filter):
@@ -103,6 +103,8 @@ export interface StoreOptions {
   limits?: Partial<StoreLimits>;
   /** Told of a failure in the background (a checkpoint), which no request sees. */
   onBackgroundError?: (message: string) => void;
+  /** The log sizes checkpoints go by (cloud/store/checkpointer.ts); tests only. */
+  checkpoints?: Partial<CheckpointSizes>;
 }
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -168,6 +170,29 @@ function ofType(type: KeyType, value: DocScalar): boolean {
   }
 }
 
+/**
+ * Whether a list of rowids as group_concat gives it ("3,8,21") rises throughout. Anything but
+ * digits and commas, or a number too big to hold exactly, answers false.
+ */
+function ascending(list: string): boolean {
+  let previous = -1;
+  let current = 0;
+  let digits = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list.charCodeAt(i);
+    if (c === 44 && digits > 0) {
+      if (current <= previous || current > Number.MAX_SAFE_INTEGER) return false;
+      previous = current;
+      current = 0;
+      digits = 0;
+    } else if (c >= 48 && c <= 57) {
+      current = current * 10 + (c - 48);
+      digits++;
+    } else return false;
+  }
+  return digits > 0 && current > previous && current <= Number.MAX_SAFE_INTEGER;
+}
+
 /** Equality as the app's queries mean it: same JSON type and value; null only for a key present as null. */
 function matches(data: DocumentData, filters: Filter[]): boolean {
   for (const { key, value } of filters) {
@@ -180,8 +205,7 @@ function matches(data: DocumentData, filters: Filter[]): boolean {
 
 interface QueryPlan {
   sql: string;
-  /** For a query its index serves whole: the answer's JSON text, put together in one row. */
-  jsonSql: string | null;
+  shape: QueryShape;
   params: unknown[];
   /** Filters on generated columns the index does not hold: checked on each row's selected column. */
   columns: Filter[];
@@ -193,6 +217,12 @@ interface QueryPlan {
 interface QueryShape {
   /** Null when no document can match, whatever the values. */
   sql: string | null;
+  /**
+   * For a query one index serves whole (each of its columns named, nothing left to check on the
+   * rows): one row of the count, the bytes, the rowids and the answer's JSON text, as the index
+   * hands the rows over. Null for any other query, or once SQLite has handed them over in another
+   * order than they were written.
+   */
   jsonSql: string | null;
   /** Filters on the owner key: the query matches nothing unless each names the owner. */
   owner: number[];
@@ -223,6 +253,8 @@ function planShape(collection: string, filters: Filter[]): QueryShape {
     else rest.push(i);
   }
   let served: number[] = [];
+  // Whether the index's every column is named: its rows of equal keys then come in rowid order.
+  let whole = false;
   for (const keys of OWNER_INDEXES[collection]) {
     const lead: number[] = [];
     for (const key of keys) {
@@ -230,18 +262,24 @@ function planShape(collection: string, filters: Filter[]): QueryShape {
       if (i === undefined) break;
       lead.push(i);
     }
-    if (lead.length > served.length) served = lead;
+    const full = lead.length > 0 && lead.length === keys.length;
+    if (lead.length > served.length || (lead.length === served.length && full && !whole)) {
+      served = lead;
+      whole = full;
+    }
   }
   const columns = withColumn.filter((i) => !served.includes(i));
   const from = `FROM "${collection}" WHERE owner = ?${served.map((i) => ` AND ${columnOf(filters[i].key)} = ?`).join('')}`;
   const selected = columns.map((i) => `, ${columnOf(filters[i].key)}`).join('');
-  const whole = columns.length === 0 && rest.length === 0;
   return {
     sql: `SELECT id, body${selected} ${from} ORDER BY rowid`,
-    jsonSql: whole
-      ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), ` +
-        `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}', ',' ORDER BY rowid) ${from}`
-      : null,
+    // No ORDER BY in the aggregate: that sorts the rows again, which costs more than all the
+    // rest. The rowids, gathered in the same pass, show the order they came in.
+    jsonSql:
+      whole && columns.length === 0 && rest.length === 0
+        ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), group_concat(rowid), ` +
+          `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}') ${from}`
+        : null,
     owner,
     served,
     columns,
@@ -271,6 +309,8 @@ export class DocumentStore {
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
+  /** While the checkpointer copies the last of the log, write groups wait (not the event loop). */
+  private _writesHeld = false;
   private _checkpointer: Checkpointer | null = null;
   private readonly _file: string;
   private readonly _durable: boolean;
@@ -307,8 +347,13 @@ export class DocumentStore {
       this.db.pragma('wal_autocheckpoint = 0');
       this._checkpointer = new Checkpointer(
         file,
-        () => this.db.pragma('wal_checkpoint(PASSIVE)'),
-        options.onBackgroundError,
+        {
+          checkpointHere: () => this.db.pragma('wal_checkpoint(PASSIVE)'),
+          onError: options.onBackgroundError,
+          holdWrites: () => this._holdWrites(),
+          changes: () => (this.db.open ? this._totalChanges() : 0),
+        },
+        options.checkpoints,
       );
     }
     this.db.pragma('foreign_keys = ON');
@@ -384,7 +429,7 @@ export class DocumentStore {
 
   close(): void {
     // Writes waiting for their group are committed first, not dropped, and synced.
-    if (this._group) this._flushGroup();
+    if (this._group) this._flushGroup(true);
     if (this._syncWaiters.length > 0 && this.db.open) {
       const waiters = this._syncWaiters;
       this._syncWaiters = [];
@@ -519,7 +564,17 @@ export class DocumentStore {
     });
   }
 
-  private _flushGroup(): void {
+  private _holdWrites(): () => void {
+    this._writesHeld = true;
+    return () => {
+      this._writesHeld = false;
+      if (this._group) setImmediate(() => this._flushGroup());
+    };
+  }
+
+  private _flushGroup(evenIfHeld = false): void {
+    // Held: the group stays open and goes when the writes are let go.
+    if (this._writesHeld && !evenIfHeld) return;
     const group = this._group;
     this._group = null;
     if (!group || group.length === 0) return;
@@ -582,29 +637,16 @@ export class DocumentStore {
   queryRaw(collection: string, owner: string, filters: Filter[], budget?: ReadBudget): RawDocument[] {
     this._checkCollection(collection);
     const plan = this._plan(collection, owner, filters);
-    if (!plan) return [];
     const out: RawDocument[] = [];
-    // All at once (quicker than row by row): what one owner keeps is bounded by the quotas.
-    const rows = this._prepare(plan.sql, true).all(...plan.params) as [string, string, ...unknown[]][];
-    for (const row of rows) {
-      const [id, body] = row;
-      budget?.take(Buffer.byteLength(body));
-      if (plan.columns.some((f, i) => row[2 + i] !== sqlValue(f.value))) continue;
-      if (plan.rest.length > 0 && !matches(JSON.parse(body) as DocumentData, plan.rest)) continue;
-      if (out.length === this.limits.queryRows) {
-        throw new TooLargeError(
-          `The query matches more than ${this.limits.queryRows} documents; add a filter`,
-        );
-      }
-      out.push({ id, body });
-    }
+    if (plan) this._eachMatch(plan, budget, (id, body) => void out.push({ id, body }));
     return out;
   }
 
   /**
    * What `queryRaw` finds, as the JSON text of an array of {"id", "data"} with each stored text
-   * as it is. A query its index serves whole is put together by SQLite in one row, which saves
-   * handing every document to JavaScript; the budget and the row cap count the same either way.
+   * as it is, never parsed; `counted` is told how many documents it holds. A query its index
+   * serves whole is put together by SQLite in one row; the budget and the row cap count the same
+   * either way.
    */
   queryJson(
     collection: string,
@@ -619,22 +661,58 @@ export class DocumentStore {
       counted?.(0);
       return '[]';
     }
-    if (plan.jsonSql) {
-      const [count, bytes, docs] = this._prepare(plan.jsonSql, true).get(...plan.params) as [
+    const { shape } = plan;
+    if (shape.jsonSql) {
+      // SQLite puts the answer together, which saves handing every document to JavaScript.
+      const [count, bytes, rowids, docs] = this._prepare(shape.jsonSql, true).get(...plan.params) as [
         number,
         number,
         string | null,
+        string | null,
       ];
-      // Past a bound, the row by row path finds it and says which, as it would have.
-      if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
+      if (rowids !== null && !ascending(rowids)) {
+        // An aggregate's input order is SQLite's to choose (another index, in a data folder
+        // someone changed): such an answer is not used, and the shape goes row by row from now.
+        shape.jsonSql = null;
+      } else if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
+        // Past a bound, the row by row path below finds it and says which, as it would have.
         budget?.take(bytes);
         counted?.(count);
         return `[${docs ?? ''}]`;
       }
     }
-    const docs = this.queryRaw(collection, owner, filters, budget);
-    counted?.(docs.length);
-    return `[${docs.map((d) => `{"id":${JSON.stringify(d.id)},"data":${d.body}}`).join(',')}]`;
+    let text = '[';
+    const found = this._eachMatch(plan, budget, (id, body) => {
+      text += `${text.length === 1 ? '' : ','}{"id":${JSON.stringify(id)},"data":${body}}`;
+    });
+    counted?.(found);
+    return `${text}]`;
+  }
+
+  /** Hands each match of a query to `each`, in the order first written; answers how many. */
+  private _eachMatch(
+    plan: QueryPlan,
+    budget: ReadBudget | undefined,
+    each: (id: string, body: string) => void,
+  ): number {
+    // All at once (quicker than row by row): what one owner keeps is bounded by the quotas.
+    const rows = this._prepare(plan.sql, true).all(...plan.params) as [string, string, ...unknown[]][];
+    const { columns, rest } = plan;
+    let found = 0;
+    for (const row of rows) {
+      const body = row[1];
+      budget?.take(Buffer.byteLength(body));
+      if (columns.length > 0 && columns.some((f, i) => row[2 + i] !== sqlValue(f.value))) continue;
+      if (rest.length > 0 && !matches(JSON.parse(body) as DocumentData, rest)) continue;
+      if (found === this.limits.queryRows) {
+        throw new TooLargeError(
+          `The query matches more than ${this.limits.queryRows} documents; add a filter`,
+        );
+      }
+      each(row[0], body);
+      found++;
+    }
+    return found;
   }
 
   /** The owner's documents matching every filter, in the order they were first written. */
@@ -671,7 +749,7 @@ export class DocumentStore {
     for (const i of shape.served) params.push(sqlValue(filters[i].value));
     return {
       sql: shape.sql,
-      jsonSql: shape.jsonSql,
+      shape,
       params,
       columns: shape.columns.map((i) => filters[i]),
       rest: shape.rest.map((i) => filters[i]),

@@ -161,6 +161,12 @@ export class ValidationError extends Error {
   override readonly name = 'ValidationError';
 }
 
+/** A text, number, true/false or null: what a document's keys and a filter may hold. */
+function isScalar(value: unknown): boolean {
+  const type = typeof value;
+  return value === null || type === 'string' || type === 'number' || type === 'boolean';
+}
+
 export function isCollection(name: unknown): name is string {
   return typeof name === 'string' && Object.hasOwn(SCHEMAS, name);
 }
@@ -241,7 +247,7 @@ export function validateBody(collection: string, body: unknown): asserts body is
     // Own keys only: "constructor" or "toString" are keys like any other unknown one.
     const known = Object.hasOwn(schema.keys, key) ? schema.keys[key] : undefined;
     if (!known) {
-      if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+      if (!isScalar(value)) {
         throw new ValidationError(
           `"${key}" must hold a text, number, true/false or null, not ${describe(value)}`,
         );
@@ -265,7 +271,7 @@ export function validateFilter(key: unknown, value: unknown): void {
   if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
     throw new ValidationError(`"${String(key).slice(0, 64)}" is not an allowed filter key`);
   }
-  if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
+  if (!isScalar(value)) {
     throw new ValidationError(`The filter on "${key}" must compare with a text, number, true/false or null`);
   }
   if (typeof value === 'number' && !Number.isFinite(value)) {
