@@ -151,7 +151,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
     this._unsubscribe = this.auth.subscribe(() => void this._onLoggedIn(), this.listenedProperties);
     this._initialiseAds();
     this._syncShownView();
-    if (this.auth.signedInFlag) void this._onLoggedIn();
+    // In a task of its own: the page's first drawing is a phone's longest task at start already.
+    if (this.auth.signedInFlag) this._after(0, () => this._onLoggedIn());
   }
 
   /** Every change of state also settles which view the page shows; a build only reads it. */

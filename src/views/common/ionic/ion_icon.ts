@@ -46,6 +46,23 @@ function isInert(el: Element): boolean {
 
 type ClassToggle = [string, boolean];
 
+/**
+ * One style sheet that every icon's shadow root adopts: a list draws dozens of icons, and a style
+ * element in each was parsed once per icon. Where sheets cannot be built, each icon has its own.
+ */
+let sharedSheet: CSSStyleSheet | null | undefined;
+function iconSheet(): CSSStyleSheet | null {
+  if (sharedSheet === undefined) {
+    try {
+      sharedSheet = new CSSStyleSheet();
+      sharedSheet.replaceSync(style);
+    } catch {
+      sharedSheet = null;
+    }
+  }
+  return sharedSheet;
+}
+
 /** Made on first use: the class needs the browser's HTMLElement, which tests without a DOM lack. */
 function iconElementClass(): CustomElementConstructor {
   return class IconElement extends HTMLElement {
@@ -58,11 +75,17 @@ function iconElementClass(): CustomElementConstructor {
     constructor() {
       super();
       const root = this.attachShadow({ mode: 'open' });
-      const sheet = document.createElement('style');
-      sheet.textContent = style;
       this._inner = document.createElement('div');
       this._inner.className = 'icon-inner';
-      root.append(sheet, this._inner);
+      const sheet = iconSheet();
+      if (sheet && 'adoptedStyleSheets' in root) {
+        root.adoptedStyleSheets = [sheet];
+        root.append(this._inner);
+      } else {
+        const own = document.createElement('style');
+        own.textContent = style;
+        root.append(own, this._inner);
+      }
     }
 
     static get observedAttributes(): string[] {
