@@ -10,6 +10,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
 import { projectRoot } from '../e2e/support/app_build';
 import { launchChromium } from '../e2e/support/chromium';
+import { type StoredRow, ideaDoc, insertDocs, personDoc, requestDoc } from '../e2e/support/documents';
 import { type RunningCloud, startLocalCloud } from '../e2e/support/local_cloud';
 
 const PEOPLE = 300;
@@ -47,82 +48,50 @@ async function buildProductionApp(outDir: string): Promise<string> {
 }
 
 function seed(uid: string): void {
-  const db = new Database(path.join(cloud.dataDir, 'merrowick.sqlite'));
-  try {
-    const put = (table: string) => db.prepare(`INSERT INTO "${table}" (owner, id, body) VALUES (?, ?, ?)`);
-    const giftees = put('giftees');
-    const requests = put('gift_requests');
-    const ideas = put('gift_request_ideas');
-    const now = new Date().toISOString();
-    db.transaction(() => {
-      for (let p = 0; p < PEOPLE; p++) {
-        const name = `Person ${String(p).padStart(3, '0')}`;
-        giftees.run(
-          uid,
-          `g${p}`,
-          JSON.stringify({
-            year: Y,
-            foruserid: uid,
-            firstname: 'Person',
-            lastname: String(p),
-            budget: 50,
-            deleted: false,
-            dateadded: now,
-          }),
-        );
-        requests.run(
-          uid,
-          `r${p}`,
-          JSON.stringify({
-            year: Y,
-            fromuserid: uid,
-            requestdatetime: now,
-            sendtoname: name,
-            sendtoemail: `p${p}@example.com`,
-            gifteeid: `g${p}`,
-            linkcode: `code-${p}`,
-            status: p % 5,
-            budget: 50,
-            ideasreceived: p % 3 === 0 ? 0 : IDEAS_PER_PERSON,
-            ideasallowed: IDEAS_PER_PERSON,
-            reportedaswrongrecipient: false,
-            deleted: false,
-            sendmethod: p % 4,
-          }),
-        );
-        for (let i = 0; i < IDEAS_PER_PERSON; i++) {
-          ideas.run(
-            uid,
-            `i${p}-${i}`,
-            JSON.stringify({
-              id: null,
-              year: Y,
-              gifterid: uid,
-              gifteeid: `g${p}`,
-              gifteename: name,
-              requestid: `r${p}`,
-              description: `Idea ${i} for ${name}`,
-              sentdatetime: now,
-              addedtoshoppinglist: i % 3 === 0,
-              shopname: 'Toy Shop',
-              ranking: 1,
-              urlpurpose: 0,
-              seenbyuser: !(i === 0 && p % 7 === 0),
-              bought: p % 9 === 0 || i % 4 === 0,
-              wrapped: false,
-              delivered: false,
-              complete: false,
-              spent: 5 + i,
-              deleted: false,
-              deletedreason: '',
-            }),
-          );
-        }
-      }
-    })();
-  } finally {
-    db.close();
+  const rows: StoredRow[] = [];
+  for (let p = 0; p < PEOPLE; p++) {
+    const name = `Person ${String(p).padStart(3, '0')}`;
+    rows.push({
+      table: 'giftees',
+      id: `g${p}`,
+      body: personDoc(uid, { firstname: 'Person', lastname: String(p), year: Y, budget: 50 }),
+    });
+    rows.push({
+      table: 'gift_requests',
+      id: `r${p}`,
+      body: requestDoc(uid, {
+        gifteeid: `g${p}`,
+        sendtoname: name,
+        sendtoemail: `p${p}@example.com`,
+        linkcode: `code-${p}`,
+        year: Y,
+        status: p % 5,
+        budget: 50,
+        ideasreceived: p % 3 === 0 ? 0 : IDEAS_PER_PERSON,
+        ideasallowed: IDEAS_PER_PERSON,
+        sendmethod: p % 4,
+      }),
+    });
+    for (let i = 0; i < IDEAS_PER_PERSON; i++) {
+      rows.push({
+        table: 'gift_request_ideas',
+        id: `i${p}-${i}`,
+        body: ideaDoc(uid, `i${p}-${i}`, {
+          year: Y,
+          gifteeid: `g${p}`,
+          gifteename: name,
+          requestid: `r${p}`,
+          description: `Idea ${i} for ${name}`,
+          addedtoshoppinglist: i % 3 === 0,
+          shopname: 'Toy Shop',
+          seenbyuser: !(i === 0 && p % 7 === 0),
+          bought: p % 9 === 0 || i % 4 === 0,
+          spent: 5 + i,
+        }),
+      });
+    }
   }
+  insertDocs(path.join(cloud.dataDir, 'merrowick.sqlite'), uid, rows);
 }
 
 /** Onboards a guest through the app's own screens; gives their user id. */

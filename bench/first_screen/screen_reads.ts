@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { appYear } from '../../src/common/extensions_datetime';
+import { type StoredRow, ideaDoc, insertDocs, personDoc, requestDoc } from '../../e2e/support/documents';
 import type { Served } from './measure';
 
 export const SEEDED_PEOPLE = 30;
@@ -29,85 +30,52 @@ export function onlyUserId(served: Served): string {
 
 /** This year's people, each with a request; ideas for the first ten, as the app and the site write them. */
 export function seedPeople(served: Served, uid: string): void {
-  const db = new Database(path.join(served.dataDir, 'merrowick.sqlite'));
   const Y = appYear();
-  const now = new Date().toISOString();
-  try {
-    const put = (table: string) => db.prepare(`INSERT INTO "${table}" (owner, id, body) VALUES (?, ?, ?)`);
-    const giftees = put('giftees');
-    const requests = put('gift_requests');
-    const ideas = put('gift_request_ideas');
-    db.transaction(() => {
-      for (let p = 0; p < SEEDED_PEOPLE; p++) {
-        const name = personName(p);
-        giftees.run(
-          uid,
-          `g${p}`,
-          JSON.stringify({
-            year: Y,
-            foruserid: uid,
-            firstname: 'Person',
-            lastname: String(p).padStart(2, '0'),
-            budget: 50,
-            deleted: false,
-            dateadded: now,
-          }),
-        );
-        const count = p === 0 ? FIRST_PERSON_IDEAS : p < ON_THE_LIST ? 1 : 0;
-        requests.run(
-          uid,
-          `r${p}`,
-          JSON.stringify({
-            year: Y,
-            fromuserid: uid,
-            requestdatetime: now,
-            sendtoname: name,
-            sendtoemail: `p${p}@example.com`,
-            gifteeid: `g${p}`,
-            linkcode: `code-${p}`,
-            status: count > 0 ? 2 : 1,
-            budget: 50,
-            ideasreceived: count,
-            ideasallowed: 5,
-            reportedaswrongrecipient: false,
-            deleted: false,
-            sendmethod: 0,
-          }),
-        );
-        for (let i = 0; i < count; i++) {
-          ideas.run(
-            uid,
-            `i${p}-${i}`,
-            JSON.stringify({
-              id: null,
-              year: Y,
-              gifterid: uid,
-              gifteeid: `g${p}`,
-              gifteename: name,
-              requestid: `r${p}`,
-              description: `Idea ${i} for ${name}`,
-              sentdatetime: now,
-              addedtoshoppinglist: i === 0,
-              dateaddedtolist: i === 0 ? now : null,
-              shopname: 'Toy Shop',
-              ranking: 1,
-              urlpurpose: 0,
-              seenbyuser: true,
-              bought: false,
-              wrapped: false,
-              delivered: false,
-              complete: false,
-              spent: 5 + i,
-              deleted: false,
-              deletedreason: '',
-            }),
-          );
-        }
-      }
-    })();
-  } finally {
-    db.close();
+  const rows: StoredRow[] = [];
+  for (let p = 0; p < SEEDED_PEOPLE; p++) {
+    const name = personName(p);
+    const lastname = String(p).padStart(2, '0');
+    rows.push({
+      table: 'giftees',
+      id: `g${p}`,
+      body: personDoc(uid, { firstname: 'Person', lastname, year: Y, budget: 50 }),
+    });
+    const count = p === 0 ? FIRST_PERSON_IDEAS : p < ON_THE_LIST ? 1 : 0;
+    rows.push({
+      table: 'gift_requests',
+      id: `r${p}`,
+      body: requestDoc(uid, {
+        gifteeid: `g${p}`,
+        sendtoname: name,
+        sendtoemail: `p${p}@example.com`,
+        linkcode: `code-${p}`,
+        year: Y,
+        status: count > 0 ? 2 : 1,
+        budget: 50,
+        ideasreceived: count,
+        ideasallowed: 5,
+        sendmethod: 0,
+      }),
+    });
+    for (let i = 0; i < count; i++) {
+      rows.push({
+        table: 'gift_request_ideas',
+        id: `i${p}-${i}`,
+        body: ideaDoc(uid, `i${p}-${i}`, {
+          year: Y,
+          gifteeid: `g${p}`,
+          gifteename: name,
+          requestid: `r${p}`,
+          description: `Idea ${i} for ${name}`,
+          addedtoshoppinglist: i === 0,
+          shopname: 'Toy Shop',
+          seenbyuser: true,
+          spent: 5 + i,
+        }),
+      });
+    }
   }
+  insertDocs(path.join(served.dataDir, 'merrowick.sqlite'), uid, rows);
 }
 
 export interface ScreenReads {

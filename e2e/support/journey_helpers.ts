@@ -7,13 +7,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { expect, inject } from 'vitest';
-import type {
-  BatchResponse,
-  DocumentData,
-  Operation,
-  WireDocument,
-} from '../../src/platform/local_cloud/protocol';
+import type { BatchResponse, Operation, WireDocument } from '../../src/platform/local_cloud/protocol';
 import { projectRoot } from './app_build';
+import { insertDocs } from './documents';
 import { type BrowserApp, noOverlay, phoneViewport, topOverlay } from './browser_app';
 
 // ---------------------------------------------------------------------------------------------
@@ -171,13 +167,10 @@ export function storedDocs(app: BrowserApp, table: string): StoredDoc[] {
 
 /** Writes documents as the app would have written them, owned by `uid`. */
 export function seedDocs(app: BrowserApp, uid: string, table: string, docs: Record<string, object>): void {
-  withStore(
-    app,
-    (db) => {
-      const insert = db.prepare(`INSERT OR REPLACE INTO "${table}" (owner, id, body) VALUES (?, ?, ?)`);
-      for (const [id, body] of Object.entries(docs)) insert.run(uid, id, JSON.stringify(body));
-    },
-    false,
+  insertDocs(
+    path.join(app.cloud.dataDir, 'merrowick.sqlite'),
+    uid,
+    Object.entries(docs).map(([id, body]) => ({ table, id, body })),
   );
 }
 
@@ -185,98 +178,7 @@ export function seedDocs(app: BrowserApp, uid: string, table: string, docs: Reco
 // Documents as the app writes them
 // ---------------------------------------------------------------------------------------------
 
-export function personDoc(
-  uid: string,
-  fields: { firstname: string; lastname: string; year: number; budget?: number; dateadded?: string },
-): DocumentData {
-  return {
-    year: fields.year,
-    foruserid: uid,
-    firstname: fields.firstname,
-    lastname: fields.lastname,
-    imageurl: null,
-    budget: fields.budget ?? 20,
-    deleted: false,
-    dateadded: fields.dateadded ?? new Date().toISOString(),
-  };
-}
-
-export function requestDoc(
-  uid: string,
-  fields: {
-    gifteeid: string | null;
-    sendtoname: string;
-    linkcode: string;
-    year: number;
-    budget?: number;
-    sendmethod?: number;
-    sendtoemail?: string | null;
-  },
-): DocumentData {
-  return {
-    year: fields.year,
-    fromuserid: uid,
-    requestdatetime: new Date().toISOString(),
-    sendtoname: fields.sendtoname,
-    sendtoemail: fields.sendtoemail ?? null,
-    gifteeid: fields.gifteeid,
-    personalmessage: null,
-    linkcode: fields.linkcode,
-    linkusedcount: null,
-    linklastused: null,
-    status: 0,
-    budget: fields.budget ?? 20,
-    ideasreceived: 0,
-    ideasallowed: 3,
-    reportedaswrongrecipient: false,
-    deleted: false,
-    sendmethod: fields.sendmethod ?? 2,
-  };
-}
-
-export function ideaDoc(
-  uid: string,
-  id: string,
-  fields: {
-    year: number;
-    gifteeid: string;
-    gifteename: string;
-    description: string;
-    requestid?: string | null;
-    shopname?: string | null;
-    addedtoshoppinglist?: boolean;
-    seenbyuser?: boolean;
-  },
-): DocumentData {
-  const now = new Date().toISOString();
-  return {
-    id,
-    year: fields.year,
-    gifterid: uid,
-    gifteeid: fields.gifteeid,
-    gifteename: fields.gifteename,
-    requestid: fields.requestid ?? null,
-    description: fields.description,
-    sentdatetime: now,
-    url: null,
-    notes: null,
-    addedtoshoppinglist: fields.addedtoshoppinglist ?? false,
-    dateaddedtolist: now,
-    shopname: fields.shopname ?? null,
-    imageurl: null,
-    ranking: 1,
-    urlpurpose: 0,
-    seenbyuser: fields.seenbyuser ?? false,
-    bought: false,
-    wrapped: false,
-    delivered: false,
-    deliveryinfo: null,
-    complete: false,
-    spent: null,
-    deleted: false,
-    deletedreason: null,
-  };
-}
+export { ideaDoc, personDoc, requestDoc } from './documents';
 
 // ---------------------------------------------------------------------------------------------
 // The local cloud's API with the browser's own session
