@@ -187,6 +187,11 @@ describe('parseMarkdown', () => {
       [p(a('https://x.com/a%20b', t('a')))],
     ],
     [
+      'an emoji in the address, and half of one',
+      '[a](https://x.com/\u{1F384}) [b](https://x.com/\uD83C)',
+      [p(a('https://x.com/%F0%9F%8E%84', t('a')), ' ', a('https://x.com/%EF%BF%BD', t('b')))],
+    ],
+    [
       'entities and escapes in the address',
       '[a](https://x.com/?a=1&amp;b=\\*)',
       [p(a('https://x.com/?a=1&b=*', t('a')))],

@@ -509,8 +509,15 @@ export function isFollowableHref(href: string): boolean {
 /** A link, or only its text when its destination may not be followed. */
 function linkOrText(href: string, children: MdInline[], title?: string): MdInline[] {
   if (!isFollowableHref(href)) return children;
-  // Spaces and letters beyond ASCII are written as %-escapes, as a browser would send them.
-  const encoded = href.replace(/[\s\u0080-\uffff]/g, (ch) => encodeURIComponent(ch));
+  // Spaces and letters beyond ASCII are written as %-escapes, as a browser would send them. Whole
+  // characters, emoji too; half of a surrogate pair, which has no escape, becomes U+FFFD.
+  const encoded = href.replace(/[\s\u{80}-\u{10FFFF}]/gu, (ch) => {
+    try {
+      return encodeURIComponent(ch);
+    } catch {
+      return '%EF%BF%BD';
+    }
+  });
   const link = nested({ type: 'link', href: encoded, ...(title !== undefined ? { title } : {}), children });
   return link ? [link] : children;
 }
