@@ -130,32 +130,44 @@ export function batchSchemaError(errors: FastifySchemaValidationError[]): Error 
   }
 }
 
-const isWrite = (op: Operation) =>
-  op.op === 'set' || op.op === 'update' || op.op === 'delete' || op.op === 'add';
+function hasWrite(ops: Operation[]): boolean {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i].op;
+    if (op === 'set' || op === 'update' || op === 'delete' || op === 'add') return true;
+  }
+  return false;
+}
 
 /** Checks what the envelope schema cannot: known collections, document bodies and their owner. */
 export function checkOperations(ops: Operation[], userId: string): void {
-  ops.forEach((op, i) => {
-    const where = `Operation ${i + 1}`;
-    if (!isCollection(op.collection)) {
-      throw new RequestError(404, `${where}: unknown collection "${shown(op.collection, 64)}"`);
-    }
+  for (let i = 0; i < ops.length; i++) {
     try {
-      if (op.op === 'query') for (const f of op.filters) validateFilter(f.key, f.value);
-      if (op.op === 'set' || op.op === 'update' || op.op === 'add') {
-        validateBody(op.collection, op.data);
-        const ownerKey = SCHEMAS[op.collection].ownerKey;
-        const givesOwner = op.op === 'update' ? Object.hasOwn(op.data, ownerKey) : true;
-        if (givesOwner && op.data[ownerKey] !== userId) {
-          throw new OwnershipError(`"${ownerKey}" must be the signed-in user's id`);
-        }
-      }
+      checkOperation(ops[i], userId);
     } catch (e) {
+      const where = `Operation ${i + 1}`;
+      if (e instanceof RequestError) throw new RequestError(e.statusCode, `${where}: ${e.message}`);
       if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
       if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
       throw e;
     }
-  });
+  }
+}
+
+function checkOperation(op: Operation, userId: string): void {
+  if (!isCollection(op.collection)) {
+    throw new RequestError(404, `unknown collection "${shown(op.collection, 64)}"`);
+  }
+  if (op.op === 'query') {
+    const filters = op.filters;
+    for (let f = 0; f < filters.length; f++) validateFilter(filters[f].key, filters[f].value);
+  } else if (op.op === 'set' || op.op === 'update' || op.op === 'add') {
+    validateBody(op.collection, op.data);
+    const ownerKey = SCHEMAS[op.collection].ownerKey;
+    const givesOwner = op.op === 'update' ? Object.hasOwn(op.data, ownerKey) : true;
+    if (givesOwner && op.data[ownerKey] !== userId) {
+      throw new OwnershipError(`"${ownerKey}" must be the signed-in user's id`);
+    }
+  }
 }
 
 const docJson = (id: string, body: string) => `{"id":${JSON.stringify(id)},"data":${body}}`;
@@ -171,47 +183,59 @@ export function runOperations(
   budget: ReadBudget,
   reads?: DocumentReadCounter,
 ): string {
-  const results = ops.map((op, i): string => {
-    try {
-      switch (op.op) {
-        case 'get': {
-          // A document of another owner is simply not there for this caller.
-          const body = store.getRaw(op.collection, userId, op.id, budget);
-          if (reads && body !== undefined) reads.add(op.collection, 1);
-          return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
-        }
-        case 'query': {
-          const counted = reads && ((rows: number) => reads.add(op.collection, rows));
-          const docs = store.queryJson(op.collection, userId, op.filters, budget, counted);
-          return `{"ok":true,"docs":${docs}}`;
-        }
-        case 'set':
-          store.set(op.collection, userId, op.id, op.data);
-          return '{"ok":true}';
-        case 'update':
-          try {
-            store.update(op.collection, userId, op.id, op.data, budget);
-            return '{"ok":true}';
-          } catch (e) {
-            if (e instanceof NotFoundError)
-              return JSON.stringify({ ok: false, error: e.message, code: 'not-found' });
-            throw e;
-          }
-        case 'delete':
-          store.delete(op.collection, userId, op.id);
-          return '{"ok":true}';
-        case 'add':
-          return JSON.stringify({ ok: true, id: store.add(op.collection, userId, op.data) });
-      }
-    } catch (e) {
-      const where = `Operation ${i + 1}`;
-      if (e instanceof TooLargeError) throw new RequestError(413, `${where}: ${e.message}`);
-      if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
-      if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
-      throw e;
+  let answer = '{"results":[';
+  let i = 0;
+  try {
+    for (; i < ops.length; i++) {
+      if (i > 0) answer += ',';
+      answer += runOperation(store, userId, ops[i], budget, reads);
     }
-  });
-  return `{"results":[${results.join(',')}]}`;
+  } catch (e) {
+    const where = `Operation ${i + 1}`;
+    if (e instanceof TooLargeError) throw new RequestError(413, `${where}: ${e.message}`);
+    if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
+    if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
+    throw e;
+  }
+  return `${answer}]}`;
+}
+
+function runOperation(
+  store: DocumentStore,
+  userId: string,
+  op: Operation,
+  budget: ReadBudget,
+  reads: DocumentReadCounter | undefined,
+): string {
+  switch (op.op) {
+    case 'get': {
+      // A document of another owner is simply not there for this caller.
+      const body = store.getRaw(op.collection, userId, op.id, budget);
+      if (reads && body !== undefined) reads.add(op.collection, 1);
+      return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
+    }
+    case 'query': {
+      const counted = reads && ((rows: number) => reads.add(op.collection, rows));
+      return `{"ok":true,"docs":${store.queryJson(op.collection, userId, op.filters, budget, counted)}}`;
+    }
+    case 'set':
+      store.set(op.collection, userId, op.id, op.data);
+      return '{"ok":true}';
+    case 'update':
+      try {
+        store.update(op.collection, userId, op.id, op.data, budget);
+        return '{"ok":true}';
+      } catch (e) {
+        if (e instanceof NotFoundError)
+          return JSON.stringify({ ok: false, error: e.message, code: 'not-found' });
+        throw e;
+      }
+    case 'delete':
+      store.delete(op.collection, userId, op.id);
+      return '{"ok":true}';
+    case 'add':
+      return JSON.stringify({ ok: true, id: store.add(op.collection, userId, op.data) });
+  }
 }
 
 /** Runs a batch with writes in a write group: its writes are answered once they are on disk. */
@@ -282,7 +306,7 @@ export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, op
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
         let answer: string;
-        if (ops.some(isWrite)) {
+        if (hasWrite(ops)) {
           answer = await runWrites(app.store, userId, ops, budget, options.reads);
         } else {
           answer = runOperations(app.store, userId, ops, budget, options.reads);

@@ -194,7 +194,7 @@ function ascending(list: string): boolean {
 }
 
 /** Equality as the app's queries mean it: same JSON type and value; null only for a key present as null. */
-function matches(data: DocumentData, filters: Filter[]): boolean {
+function matches(data: DocumentData, filters: readonly Filter[]): boolean {
   for (const { key, value } of filters) {
     if (!Object.hasOwn(data, key)) return false;
     const v = data[key];
@@ -208,9 +208,9 @@ interface QueryPlan {
   shape: QueryShape;
   params: unknown[];
   /** Filters on generated columns the index does not hold: checked on each row's selected column. */
-  columns: Filter[];
+  columns: readonly Filter[];
   /** Filters on other keys, or on null: checked on each document the SQL finds. */
-  rest: Filter[];
+  rest: readonly Filter[];
 }
 
 /** How a query of some keys, each compared with a value of some type, is run: filters by index. */
@@ -224,6 +224,8 @@ interface QueryShape {
    * order than they were written.
    */
   jsonSql: string | null;
+  /** The statement of `jsonSql`, once prepared. */
+  jsonStatement: Database.Statement | null;
   /** Filters on the owner key: the query matches nothing unless each names the owner. */
   owner: number[];
   /** Filters the index serves, in its order. */
@@ -234,9 +236,19 @@ interface QueryShape {
 
 const MAX_SHAPES = 1000;
 
+const NO_FILTERS: readonly Filter[] = [];
+
 function planShape(collection: string, filters: Filter[]): QueryShape {
   const schema = SCHEMAS[collection];
-  const none: QueryShape = { sql: null, jsonSql: null, owner: [], served: [], columns: [], rest: [] };
+  const none: QueryShape = {
+    sql: null,
+    jsonSql: null,
+    jsonStatement: null,
+    owner: [],
+    served: [],
+    columns: [],
+    rest: [],
+  };
   const owner: number[] = [];
   const withColumn: number[] = [];
   const rest: number[] = [];
@@ -280,6 +292,7 @@ function planShape(collection: string, filters: Filter[]): QueryShape {
         ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), group_concat(rowid), ` +
           `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}') ${from}`
         : null,
+    jsonStatement: null,
     owner,
     served,
     columns,
@@ -664,7 +677,8 @@ export class DocumentStore {
     const { shape } = plan;
     if (shape.jsonSql) {
       // SQLite puts the answer together, which saves handing every document to JavaScript.
-      const [count, bytes, rowids, docs] = this._prepare(shape.jsonSql, true).get(...plan.params) as [
+      const statement = (shape.jsonStatement ??= this._prepare(shape.jsonSql, true));
+      const [count, bytes, rowids, docs] = statement.get(...plan.params) as [
         number,
         number,
         string | null,
@@ -674,6 +688,7 @@ export class DocumentStore {
         // An aggregate's input order is SQLite's to choose (another index, in a data folder
         // someone changed): such an answer is not used, and the shape goes row by row from now.
         shape.jsonSql = null;
+        shape.jsonStatement = null;
       } else if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
         // Past a bound, the row by row path below finds it and says which, as it would have.
         budget?.take(bytes);
@@ -731,9 +746,10 @@ export class DocumentStore {
    */
   private _plan(collection: string, owner: string, filters: Filter[]): QueryPlan | null {
     let shapeKey = collection;
-    for (const f of filters) {
-      validateFilter(f.key, f.value);
-      shapeKey += `\n${f.key}:${f.value === null ? 'null' : typeof f.value}`;
+    for (let i = 0; i < filters.length; i++) {
+      const { key, value } = filters[i];
+      validateFilter(key, value);
+      shapeKey += '\n' + key + ':' + (value === null ? 'null' : typeof value);
     }
     let shape = this._shapes.get(shapeKey);
     if (!shape) {
@@ -744,15 +760,15 @@ export class DocumentStore {
     }
     if (!shape.sql) return null;
     // Every stored document holds its owner's id under the owner key.
-    for (const i of shape.owner) if (filters[i].value !== owner) return null;
+    for (let i = 0; i < shape.owner.length; i++) if (filters[shape.owner[i]].value !== owner) return null;
     const params: unknown[] = [owner];
-    for (const i of shape.served) params.push(sqlValue(filters[i].value));
+    for (let i = 0; i < shape.served.length; i++) params.push(sqlValue(filters[shape.served[i]].value));
     return {
       sql: shape.sql,
       shape,
       params,
-      columns: shape.columns.map((i) => filters[i]),
-      rest: shape.rest.map((i) => filters[i]),
+      columns: shape.columns.length === 0 ? NO_FILTERS : shape.columns.map((i) => filters[i]),
+      rest: shape.rest.length === 0 ? NO_FILTERS : shape.rest.map((i) => filters[i]),
     };
   }
 
