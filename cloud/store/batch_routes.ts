@@ -77,6 +77,64 @@ export const batchBodySchema = {
   },
 } as const;
 
+const ENVELOPE_FIELDS: ReadonlySet<string> = new Set(Object.keys(batchBodySchema.properties));
+const OPS: ReadonlySet<unknown> = new Set(operationSchema.properties.op.enum);
+const OPERATION_FIELDS: ReadonlySet<string> = new Set(Object.keys(operationSchema.properties));
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyFields(value: Record<string, unknown>, fields: ReadonlySet<string>): boolean {
+  for (const key in value) if (!fields.has(key)) return false;
+  return true;
+}
+
+const FILTER_FIELDS: ReadonlySet<string> = new Set(['key', 'value']);
+
+/**
+ * Whether a body plainly fits `batchBodySchema`, tested in plain code: never true for a body the
+ * schema refuses. The schema's validator runs only for the rest, to say what is wrong.
+ */
+export function plainlyFitsBatch(body: unknown): body is { operations: Operation[] } {
+  if (!isMap(body) || !onlyFields(body, ENVELOPE_FIELDS)) return false;
+  const ops = body.operations;
+  if (!Array.isArray(ops) || ops.length < 1 || ops.length > MAX_BATCH_OPERATIONS) return false;
+  for (let i = 0; i < ops.length; i++) {
+    const op: unknown = ops[i];
+    if (!isMap(op) || !onlyFields(op, OPERATION_FIELDS)) return false;
+    const kind = op.op;
+    // UTF-16 units are never fewer than the characters the schema's bound counts.
+    if (!OPS.has(kind) || typeof op.collection !== 'string' || op.collection.length > 64) return false;
+    const id = op.id;
+    if (
+      id === undefined ? kind !== 'query' && kind !== 'add' : typeof id !== 'string' || !ID_PATTERN.test(id)
+    )
+      return false;
+    const filters = op.filters;
+    if (filters === undefined) {
+      if (kind === 'query') return false;
+    } else if (!plainFilters(filters)) return false;
+    const data = op.data;
+    if (data === undefined ? kind === 'set' || kind === 'update' || kind === 'add' : !isMap(data))
+      return false;
+  }
+  return true;
+}
+
+function plainFilters(filters: unknown): boolean {
+  if (!Array.isArray(filters) || filters.length < 1 || filters.length > 2) return false;
+  for (let i = 0; i < filters.length; i++) {
+    const f: unknown = filters[i];
+    if (!isMap(f) || !onlyFields(f, FILTER_FIELDS)) return false;
+    if (typeof f.key !== 'string' || !KEY_PATTERN.test(f.key)) return false;
+    const value = f.value;
+    const type = typeof value;
+    if (value !== null && type !== 'string' && type !== 'number' && type !== 'boolean') return false;
+  }
+  return true;
+}
+
 function shown(value: unknown, length: number): string {
   return String(value).slice(0, length);
 }
@@ -292,16 +350,19 @@ export interface BatchRouteOptions {
 export const BYTES_PER_TOKEN = 64 * 1024;
 
 export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, options) => {
-  app.post<{ Body: { operations: Operation[] } }>(
+  app.post(
     ApiPaths.batch,
-    {
-      schema: { body: batchBodySchema },
-      schemaErrorFormatter: batchSchemaError,
-      onRequest: signedIn,
-    },
+    // The envelope is checked here rather than by a route schema: the plain test passes the
+    // app's bodies for less than the schema's validator costs on every request.
+    { onRequest: signedIn },
     async (request, reply) => {
+      const body: unknown = request.body;
+      if (!plainlyFitsBatch(body)) {
+        const validate = request.compileValidationSchema(batchBodySchema);
+        if (!validate(body ?? null)) throw batchSchemaError(validate.errors ?? []);
+      }
       const userId = request.userId!;
-      const ops = request.body.operations;
+      const ops = (body as { operations: Operation[] }).operations;
       checkOperations(ops, userId);
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
