@@ -10,7 +10,16 @@ import type { RateLimiter } from '../functions/rate_limit';
 import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
 import { QuotaError, ReadBudget, TooLargeError } from './limits';
 import type { DocumentReadCounter } from './read_counter';
-import { ID_PATTERN, isCollection, KEY_PATTERN, SCHEMAS, validateBody, validateFilter } from './schema';
+import {
+  ID_PATTERN,
+  isCollection,
+  isDocumentId,
+  isKeyName,
+  KEY_PATTERN,
+  SCHEMAS,
+  validateBody,
+  validateFilter,
+} from './schema';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -107,9 +116,7 @@ export function plainlyFitsBatch(body: unknown): body is { operations: Operation
     // UTF-16 units are never fewer than the characters the schema's bound counts.
     if (!OPS.has(kind) || typeof op.collection !== 'string' || op.collection.length > 64) return false;
     const id = op.id;
-    if (
-      id === undefined ? kind !== 'query' && kind !== 'add' : typeof id !== 'string' || !ID_PATTERN.test(id)
-    )
+    if (id === undefined ? kind !== 'query' && kind !== 'add' : typeof id !== 'string' || !isDocumentId(id))
       return false;
     const filters = op.filters;
     if (filters === undefined) {
@@ -127,7 +134,7 @@ function plainFilters(filters: unknown): boolean {
   for (let i = 0; i < filters.length; i++) {
     const f: unknown = filters[i];
     if (!isMap(f) || !onlyFields(f, FILTER_FIELDS)) return false;
-    if (typeof f.key !== 'string' || !KEY_PATTERN.test(f.key)) return false;
+    if (typeof f.key !== 'string' || !isKeyName(f.key)) return false;
     const value = f.value;
     const type = typeof value;
     if (value !== null && type !== 'string' && type !== 'number' && type !== 'boolean') return false;

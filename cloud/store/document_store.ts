@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import type { DocScalar, DocumentData } from '../../src/platform/local_cloud/protocol';
 import {
   COLLECTIONS,
-  ID_PATTERN,
   isCollection,
+  isDocumentId,
   SCHEMAS,
   validateBody,
   validateFilter,
@@ -629,7 +629,7 @@ export class DocumentStore {
   /** The owner's document as stored (JSON text), charged to `budget`. */
   getRaw(collection: string, owner: string, id: string, budget?: ReadBudget): string | undefined {
     this._checkCollection(collection);
-    if (!ID_PATTERN.test(id)) return undefined;
+    if (!isDocumentId(id)) return undefined;
     const row = this._prepare(`SELECT body FROM "${collection}" WHERE owner = ? AND id = ?`, true).get(
       owner,
       id,
@@ -869,7 +869,7 @@ export class DocumentStore {
   /** Removes the owner's document; false when there was none. */
   delete(collection: string, owner: string, id: string): boolean {
     this._checkCollection(collection);
-    if (!ID_PATTERN.test(id)) return false;
+    if (!isDocumentId(id)) return false;
     const deleted = this._atomic(() => {
       const gone = this._prepare(
         `DELETE FROM "${collection}" WHERE owner = ? AND id = ? RETURNING octet_length(body)`,
@@ -967,7 +967,7 @@ export class DocumentStore {
   }
 
   private _checkId(id: string): void {
-    if (typeof id !== 'string' || !ID_PATTERN.test(id)) {
+    if (typeof id !== 'string' || !isDocumentId(id)) {
       throw new ValidationError('A document id is 1 to 128 letters, digits, "-" or "_"');
     }
   }
