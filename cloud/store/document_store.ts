@@ -238,7 +238,7 @@ const MAX_SHAPES = 1000;
 
 const NO_FILTERS: readonly Filter[] = [];
 
-function planShape(collection: string, filters: Filter[]): QueryShape {
+function planShape(collection: string, filters: Filter[], plainIds: boolean): QueryShape {
   const schema = SCHEMAS[collection];
   const none: QueryShape = {
     sql: null,
@@ -290,7 +290,7 @@ function planShape(collection: string, filters: Filter[]): QueryShape {
     jsonSql:
       whole && columns.length === 0 && rest.length === 0
         ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), group_concat(rowid), ` +
-          `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}') ${from}`
+          `group_concat(${plainIds ? `'{"id":"' || id || '"` : `'{"id":' || json_quote(id) || '`},"data":' || body || '}') ${from}`
         : null,
     jsonStatement: null,
     owner,
@@ -319,6 +319,8 @@ export class DocumentStore {
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _rawStatements = new Map<string, Database.Statement>();
   private readonly _shapes = new Map<string, QueryShape>();
+  /** Collections whose every stored id matches ID_PATTERN, so needs no escaping in JSON. */
+  private readonly _plainIds = new Set<string>();
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
@@ -373,6 +375,16 @@ export class DocumentStore {
     this.db.pragma('busy_timeout = 5000');
     this._inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this._createTables();
+    // The store writes only such ids, so a table keeps them once it holds nothing else; one
+    // written into the data folder by other means has the ids of its answers quoted.
+    for (const c of COLLECTIONS) {
+      const odd = this.db
+        .prepare(
+          `SELECT 1 FROM "${c}" WHERE typeof(id) <> 'text' OR id = '' OR length(id) > 128 OR id GLOB '*[^-A-Za-z0-9_]*' LIMIT 1`,
+        )
+        .get();
+      if (odd === undefined) this._plainIds.add(c);
+    }
     // What opening wrote (new tables) is on disk before anything is answered.
     if (this._durable) {
       fs.fdatasyncSync(this._wal());
@@ -753,7 +765,7 @@ export class DocumentStore {
     }
     let shape = this._shapes.get(shapeKey);
     if (!shape) {
-      shape = planShape(collection, filters);
+      shape = planShape(collection, filters, this._plainIds.has(collection));
       // Keys are the caller's to choose: the shapes kept are bounded, the common ones come back.
       if (this._shapes.size >= MAX_SHAPES) this._shapes.clear();
       this._shapes.set(shapeKey, shape);
