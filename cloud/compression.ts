@@ -34,10 +34,12 @@ function brotliOptions(bytes: number): zlib.BrotliOptions {
 export function compressAnswers(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
   // A callback hook: most answers pass untouched, without a turn of promises.
   app.addHook('onSend', (request, reply, payload, done) => {
+    // A text's UTF-8 bytes are at most three per UTF-16 unit: most answers are plainly short
+    // enough without counting them.
+    if (typeof payload === 'string') {
+      if (payload.length * 3 < minBytes || Buffer.byteLength(payload) < minBytes) return done(null, payload);
+    } else if (!Buffer.isBuffer(payload) || payload.length < minBytes) return done(null, payload);
     if (!compressedPaths.test(request.url) || reply.hasHeader('content-encoding')) return done(null, payload);
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    const length = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-    if (length < minBytes) return done(null, payload);
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/event-stream')) return done(null, payload);
     const accepted = acceptedEncodings(request.headers['accept-encoding']);

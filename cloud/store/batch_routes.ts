@@ -10,7 +10,16 @@ import type { RateLimiter } from '../functions/rate_limit';
 import { NotFoundError, OwnershipError, ValidationError, type DocumentStore } from './document_store';
 import { QuotaError, ReadBudget, TooLargeError } from './limits';
 import type { DocumentReadCounter } from './read_counter';
-import { ID_PATTERN, isCollection, KEY_PATTERN, SCHEMAS, validateBody, validateFilter } from './schema';
+import {
+  ID_PATTERN,
+  isCollection,
+  isDocumentId,
+  isKeyName,
+  KEY_PATTERN,
+  SCHEMAS,
+  validateBody,
+  validateFilter,
+} from './schema';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -77,6 +86,62 @@ export const batchBodySchema = {
   },
 } as const;
 
+const ENVELOPE_FIELDS: ReadonlySet<string> = new Set(Object.keys(batchBodySchema.properties));
+const OPS: ReadonlySet<unknown> = new Set(operationSchema.properties.op.enum);
+const OPERATION_FIELDS: ReadonlySet<string> = new Set(Object.keys(operationSchema.properties));
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function onlyFields(value: Record<string, unknown>, fields: ReadonlySet<string>): boolean {
+  for (const key in value) if (!fields.has(key)) return false;
+  return true;
+}
+
+const FILTER_FIELDS: ReadonlySet<string> = new Set(['key', 'value']);
+
+/**
+ * Whether a body plainly fits `batchBodySchema`, tested in plain code: never true for a body the
+ * schema refuses. The schema's validator runs only for the rest, to say what is wrong.
+ */
+export function plainlyFitsBatch(body: unknown): body is { operations: Operation[] } {
+  if (!isMap(body) || !onlyFields(body, ENVELOPE_FIELDS)) return false;
+  const ops = body.operations;
+  if (!Array.isArray(ops) || ops.length < 1 || ops.length > MAX_BATCH_OPERATIONS) return false;
+  for (let i = 0; i < ops.length; i++) {
+    const op: unknown = ops[i];
+    if (!isMap(op) || !onlyFields(op, OPERATION_FIELDS)) return false;
+    const kind = op.op;
+    // UTF-16 units are never fewer than the characters the schema's bound counts.
+    if (!OPS.has(kind) || typeof op.collection !== 'string' || op.collection.length > 64) return false;
+    const id = op.id;
+    if (id === undefined ? kind !== 'query' && kind !== 'add' : typeof id !== 'string' || !isDocumentId(id))
+      return false;
+    const filters = op.filters;
+    if (filters === undefined) {
+      if (kind === 'query') return false;
+    } else if (!plainFilters(filters)) return false;
+    const data = op.data;
+    if (data === undefined ? kind === 'set' || kind === 'update' || kind === 'add' : !isMap(data))
+      return false;
+  }
+  return true;
+}
+
+function plainFilters(filters: unknown): boolean {
+  if (!Array.isArray(filters) || filters.length < 1 || filters.length > 2) return false;
+  for (let i = 0; i < filters.length; i++) {
+    const f: unknown = filters[i];
+    if (!isMap(f) || !onlyFields(f, FILTER_FIELDS)) return false;
+    if (typeof f.key !== 'string' || !isKeyName(f.key)) return false;
+    const value = f.value;
+    const type = typeof value;
+    if (value !== null && type !== 'string' && type !== 'number' && type !== 'boolean') return false;
+  }
+  return true;
+}
+
 function shown(value: unknown, length: number): string {
   return String(value).slice(0, length);
 }
@@ -130,32 +195,44 @@ export function batchSchemaError(errors: FastifySchemaValidationError[]): Error 
   }
 }
 
-const isWrite = (op: Operation) =>
-  op.op === 'set' || op.op === 'update' || op.op === 'delete' || op.op === 'add';
+function hasWrite(ops: Operation[]): boolean {
+  for (let i = 0; i < ops.length; i++) {
+    const op = ops[i].op;
+    if (op === 'set' || op === 'update' || op === 'delete' || op === 'add') return true;
+  }
+  return false;
+}
 
 /** Checks what the envelope schema cannot: known collections, document bodies and their owner. */
 export function checkOperations(ops: Operation[], userId: string): void {
-  ops.forEach((op, i) => {
-    const where = `Operation ${i + 1}`;
-    if (!isCollection(op.collection)) {
-      throw new RequestError(404, `${where}: unknown collection "${shown(op.collection, 64)}"`);
-    }
+  for (let i = 0; i < ops.length; i++) {
     try {
-      if (op.op === 'query') for (const f of op.filters) validateFilter(f.key, f.value);
-      if (op.op === 'set' || op.op === 'update' || op.op === 'add') {
-        validateBody(op.collection, op.data);
-        const ownerKey = SCHEMAS[op.collection].ownerKey;
-        const givesOwner = op.op === 'update' ? Object.hasOwn(op.data, ownerKey) : true;
-        if (givesOwner && op.data[ownerKey] !== userId) {
-          throw new OwnershipError(`"${ownerKey}" must be the signed-in user's id`);
-        }
-      }
+      checkOperation(ops[i], userId);
     } catch (e) {
+      const where = `Operation ${i + 1}`;
+      if (e instanceof RequestError) throw new RequestError(e.statusCode, `${where}: ${e.message}`);
       if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
       if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
       throw e;
     }
-  });
+  }
+}
+
+function checkOperation(op: Operation, userId: string): void {
+  if (!isCollection(op.collection)) {
+    throw new RequestError(404, `unknown collection "${shown(op.collection, 64)}"`);
+  }
+  if (op.op === 'query') {
+    const filters = op.filters;
+    for (let f = 0; f < filters.length; f++) validateFilter(filters[f].key, filters[f].value);
+  } else if (op.op === 'set' || op.op === 'update' || op.op === 'add') {
+    validateBody(op.collection, op.data);
+    const ownerKey = SCHEMAS[op.collection].ownerKey;
+    const givesOwner = op.op === 'update' ? Object.hasOwn(op.data, ownerKey) : true;
+    if (givesOwner && op.data[ownerKey] !== userId) {
+      throw new OwnershipError(`"${ownerKey}" must be the signed-in user's id`);
+    }
+  }
 }
 
 const docJson = (id: string, body: string) => `{"id":${JSON.stringify(id)},"data":${body}}`;
@@ -171,47 +248,59 @@ export function runOperations(
   budget: ReadBudget,
   reads?: DocumentReadCounter,
 ): string {
-  const results = ops.map((op, i): string => {
-    try {
-      switch (op.op) {
-        case 'get': {
-          // A document of another owner is simply not there for this caller.
-          const body = store.getRaw(op.collection, userId, op.id, budget);
-          if (reads && body !== undefined) reads.add(op.collection, 1);
-          return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
-        }
-        case 'query': {
-          const counted = reads && ((rows: number) => reads.add(op.collection, rows));
-          const docs = store.queryJson(op.collection, userId, op.filters, budget, counted);
-          return `{"ok":true,"docs":${docs}}`;
-        }
-        case 'set':
-          store.set(op.collection, userId, op.id, op.data);
-          return '{"ok":true}';
-        case 'update':
-          try {
-            store.update(op.collection, userId, op.id, op.data, budget);
-            return '{"ok":true}';
-          } catch (e) {
-            if (e instanceof NotFoundError)
-              return JSON.stringify({ ok: false, error: e.message, code: 'not-found' });
-            throw e;
-          }
-        case 'delete':
-          store.delete(op.collection, userId, op.id);
-          return '{"ok":true}';
-        case 'add':
-          return JSON.stringify({ ok: true, id: store.add(op.collection, userId, op.data) });
-      }
-    } catch (e) {
-      const where = `Operation ${i + 1}`;
-      if (e instanceof TooLargeError) throw new RequestError(413, `${where}: ${e.message}`);
-      if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
-      if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
-      throw e;
+  let answer = '{"results":[';
+  let i = 0;
+  try {
+    for (; i < ops.length; i++) {
+      if (i > 0) answer += ',';
+      answer += runOperation(store, userId, ops[i], budget, reads);
     }
-  });
-  return `{"results":[${results.join(',')}]}`;
+  } catch (e) {
+    const where = `Operation ${i + 1}`;
+    if (e instanceof TooLargeError) throw new RequestError(413, `${where}: ${e.message}`);
+    if (e instanceof OwnershipError) throw new RequestError(403, `${where}: ${e.message}`);
+    if (e instanceof ValidationError) throw new RequestError(400, `${where}: ${e.message}`);
+    throw e;
+  }
+  return `${answer}]}`;
+}
+
+function runOperation(
+  store: DocumentStore,
+  userId: string,
+  op: Operation,
+  budget: ReadBudget,
+  reads: DocumentReadCounter | undefined,
+): string {
+  switch (op.op) {
+    case 'get': {
+      // A document of another owner is simply not there for this caller.
+      const body = store.getRaw(op.collection, userId, op.id, budget);
+      if (reads && body !== undefined) reads.add(op.collection, 1);
+      return body === undefined ? '{"ok":true,"doc":null}' : `{"ok":true,"doc":${docJson(op.id, body)}}`;
+    }
+    case 'query': {
+      const counted = reads && ((rows: number) => reads.add(op.collection, rows));
+      return `{"ok":true,"docs":${store.queryJson(op.collection, userId, op.filters, budget, counted)}}`;
+    }
+    case 'set':
+      store.set(op.collection, userId, op.id, op.data);
+      return '{"ok":true}';
+    case 'update':
+      try {
+        store.update(op.collection, userId, op.id, op.data, budget);
+        return '{"ok":true}';
+      } catch (e) {
+        if (e instanceof NotFoundError)
+          return JSON.stringify({ ok: false, error: e.message, code: 'not-found' });
+        throw e;
+      }
+    case 'delete':
+      store.delete(op.collection, userId, op.id);
+      return '{"ok":true}';
+    case 'add':
+      return JSON.stringify({ ok: true, id: store.add(op.collection, userId, op.data) });
+  }
 }
 
 /** Runs a batch with writes in a write group: its writes are answered once they are on disk. */
@@ -268,21 +357,24 @@ export interface BatchRouteOptions {
 export const BYTES_PER_TOKEN = 64 * 1024;
 
 export const batchRoutes: FastifyPluginAsync<BatchRouteOptions> = async (app, options) => {
-  app.post<{ Body: { operations: Operation[] } }>(
+  app.post(
     ApiPaths.batch,
-    {
-      schema: { body: batchBodySchema },
-      schemaErrorFormatter: batchSchemaError,
-      onRequest: signedIn,
-    },
+    // The envelope is checked here rather than by a route schema: the plain test passes the
+    // app's bodies for less than the schema's validator costs on every request.
+    { onRequest: signedIn },
     async (request, reply) => {
+      const body: unknown = request.body;
+      if (!plainlyFitsBatch(body)) {
+        const validate = request.compileValidationSchema(batchBodySchema);
+        if (!validate(body ?? null)) throw batchSchemaError(validate.errors ?? []);
+      }
       const userId = request.userId!;
-      const ops = request.body.operations;
+      const ops = (body as { operations: Operation[] }).operations;
       checkOperations(ops, userId);
       const budget = new ReadBudget(app.store.limits.batchReadBytes);
       try {
         let answer: string;
-        if (ops.some(isWrite)) {
+        if (hasWrite(ops)) {
           answer = await runWrites(app.store, userId, ops, budget, options.reads);
         } else {
           answer = runOperations(app.store, userId, ops, budget, options.reads);

@@ -261,6 +261,27 @@ describe('filters in typed columns', () => {
     }
   });
 
+  it('answers ids written into the data folder by other means as JSON texts', () => {
+    const year = [{ key: 'year', value: 2026 }];
+    const plain = store.queryJson('gift_request_ideas', 'alice', year);
+    // Ids the store would never write, put straight into the table, then the folder opened again.
+    const odd = ['say "hi"', 'back\\slash', 'line\nbreak', ''];
+    const insert = store.db.prepare('INSERT INTO "gift_request_ideas" (owner, id, body) VALUES (?, ?, ?)');
+    for (const id of odd) insert.run('alice', id, JSON.stringify({ gifterid: 'alice', year: 2026 }));
+    store.close();
+    store = DocumentStore.open(dir);
+    const docs = JSON.parse(store.queryJson('gift_request_ideas', 'alice', year)) as { id: string }[];
+    expect(docs.map((d) => d.id)).toEqual([
+      ...(JSON.parse(plain) as { id: string }[]).map((d) => d.id),
+      ...odd,
+    ]);
+    // Another collection's ids are still plain, and still come out whole.
+    store.set('giftees', 'alice', 'g-1_A', { foruserid: 'alice', year: 2026 });
+    expect(JSON.parse(store.queryJson('giftees', 'alice', year))).toEqual([
+      { id: 'g-1_A', data: { foruserid: 'alice', year: 2026 } },
+    ]);
+  });
+
   it('follows an update of a filtered key', () => {
     store.update('gift_request_ideas', 'alice', 'a', { seenbyuser: true, year: 2025 });
     expect(

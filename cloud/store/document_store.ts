@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import type { DocScalar, DocumentData } from '../../src/platform/local_cloud/protocol';
 import {
   COLLECTIONS,
-  ID_PATTERN,
   isCollection,
+  isDocumentId,
   SCHEMAS,
   validateBody,
   validateFilter,
@@ -194,7 +194,7 @@ function ascending(list: string): boolean {
 }
 
 /** Equality as the app's queries mean it: same JSON type and value; null only for a key present as null. */
-function matches(data: DocumentData, filters: Filter[]): boolean {
+function matches(data: DocumentData, filters: readonly Filter[]): boolean {
   for (const { key, value } of filters) {
     if (!Object.hasOwn(data, key)) return false;
     const v = data[key];
@@ -208,9 +208,9 @@ interface QueryPlan {
   shape: QueryShape;
   params: unknown[];
   /** Filters on generated columns the index does not hold: checked on each row's selected column. */
-  columns: Filter[];
+  columns: readonly Filter[];
   /** Filters on other keys, or on null: checked on each document the SQL finds. */
-  rest: Filter[];
+  rest: readonly Filter[];
 }
 
 /** How a query of some keys, each compared with a value of some type, is run: filters by index. */
@@ -224,6 +224,8 @@ interface QueryShape {
    * order than they were written.
    */
   jsonSql: string | null;
+  /** The statement of `jsonSql`, once prepared. */
+  jsonStatement: Database.Statement | null;
   /** Filters on the owner key: the query matches nothing unless each names the owner. */
   owner: number[];
   /** Filters the index serves, in its order. */
@@ -234,9 +236,19 @@ interface QueryShape {
 
 const MAX_SHAPES = 1000;
 
-function planShape(collection: string, filters: Filter[]): QueryShape {
+const NO_FILTERS: readonly Filter[] = [];
+
+function planShape(collection: string, filters: Filter[], plainIds: boolean): QueryShape {
   const schema = SCHEMAS[collection];
-  const none: QueryShape = { sql: null, jsonSql: null, owner: [], served: [], columns: [], rest: [] };
+  const none: QueryShape = {
+    sql: null,
+    jsonSql: null,
+    jsonStatement: null,
+    owner: [],
+    served: [],
+    columns: [],
+    rest: [],
+  };
   const owner: number[] = [];
   const withColumn: number[] = [];
   const rest: number[] = [];
@@ -278,8 +290,9 @@ function planShape(collection: string, filters: Filter[]): QueryShape {
     jsonSql:
       whole && columns.length === 0 && rest.length === 0
         ? `SELECT count(*), coalesce(sum(octet_length(body)), 0), group_concat(rowid), ` +
-          `group_concat('{"id":' || json_quote(id) || ',"data":' || body || '}') ${from}`
+          `group_concat(${plainIds ? `'{"id":"' || id || '"` : `'{"id":' || json_quote(id) || '`},"data":' || body || '}') ${from}`
         : null,
+    jsonStatement: null,
     owner,
     served,
     columns,
@@ -306,6 +319,8 @@ export class DocumentStore {
   private readonly _statements = new Map<string, Database.Statement>();
   private readonly _rawStatements = new Map<string, Database.Statement>();
   private readonly _shapes = new Map<string, QueryShape>();
+  /** Collections whose every stored id matches ID_PATTERN, so needs no escaping in JSON. */
+  private readonly _plainIds = new Set<string>();
   // Made once: better-sqlite3 builds several wrappers per transaction() call.
   private readonly _inTransaction: (fn: () => unknown) => unknown;
   private _group: PendingWrite[] | null = null;
@@ -360,6 +375,16 @@ export class DocumentStore {
     this.db.pragma('busy_timeout = 5000');
     this._inTransaction = this.db.transaction((fn: () => unknown) => fn());
     this._createTables();
+    // The store writes only such ids, so a table keeps them once it holds nothing else; one
+    // written into the data folder by other means has the ids of its answers quoted.
+    for (const c of COLLECTIONS) {
+      const odd = this.db
+        .prepare(
+          `SELECT 1 FROM "${c}" WHERE typeof(id) <> 'text' OR id = '' OR length(id) > 128 OR id GLOB '*[^-A-Za-z0-9_]*' LIMIT 1`,
+        )
+        .get();
+      if (odd === undefined) this._plainIds.add(c);
+    }
     // What opening wrote (new tables) is on disk before anything is answered.
     if (this._durable) {
       fs.fdatasyncSync(this._wal());
@@ -616,7 +641,7 @@ export class DocumentStore {
   /** The owner's document as stored (JSON text), charged to `budget`. */
   getRaw(collection: string, owner: string, id: string, budget?: ReadBudget): string | undefined {
     this._checkCollection(collection);
-    if (!ID_PATTERN.test(id)) return undefined;
+    if (!isDocumentId(id)) return undefined;
     const row = this._prepare(`SELECT body FROM "${collection}" WHERE owner = ? AND id = ?`, true).get(
       owner,
       id,
@@ -664,7 +689,8 @@ export class DocumentStore {
     const { shape } = plan;
     if (shape.jsonSql) {
       // SQLite puts the answer together, which saves handing every document to JavaScript.
-      const [count, bytes, rowids, docs] = this._prepare(shape.jsonSql, true).get(...plan.params) as [
+      const statement = (shape.jsonStatement ??= this._prepare(shape.jsonSql, true));
+      const [count, bytes, rowids, docs] = statement.get(...plan.params) as [
         number,
         number,
         string | null,
@@ -674,6 +700,7 @@ export class DocumentStore {
         // An aggregate's input order is SQLite's to choose (another index, in a data folder
         // someone changed): such an answer is not used, and the shape goes row by row from now.
         shape.jsonSql = null;
+        shape.jsonStatement = null;
       } else if (count <= this.limits.queryRows && (!budget || bytes <= budget.left)) {
         // Past a bound, the row by row path below finds it and says which, as it would have.
         budget?.take(bytes);
@@ -731,28 +758,29 @@ export class DocumentStore {
    */
   private _plan(collection: string, owner: string, filters: Filter[]): QueryPlan | null {
     let shapeKey = collection;
-    for (const f of filters) {
-      validateFilter(f.key, f.value);
-      shapeKey += `\n${f.key}:${f.value === null ? 'null' : typeof f.value}`;
+    for (let i = 0; i < filters.length; i++) {
+      const { key, value } = filters[i];
+      validateFilter(key, value);
+      shapeKey += '\n' + key + ':' + (value === null ? 'null' : typeof value);
     }
     let shape = this._shapes.get(shapeKey);
     if (!shape) {
-      shape = planShape(collection, filters);
+      shape = planShape(collection, filters, this._plainIds.has(collection));
       // Keys are the caller's to choose: the shapes kept are bounded, the common ones come back.
       if (this._shapes.size >= MAX_SHAPES) this._shapes.clear();
       this._shapes.set(shapeKey, shape);
     }
     if (!shape.sql) return null;
     // Every stored document holds its owner's id under the owner key.
-    for (const i of shape.owner) if (filters[i].value !== owner) return null;
+    for (let i = 0; i < shape.owner.length; i++) if (filters[shape.owner[i]].value !== owner) return null;
     const params: unknown[] = [owner];
-    for (const i of shape.served) params.push(sqlValue(filters[i].value));
+    for (let i = 0; i < shape.served.length; i++) params.push(sqlValue(filters[shape.served[i]].value));
     return {
       sql: shape.sql,
       shape,
       params,
-      columns: shape.columns.map((i) => filters[i]),
-      rest: shape.rest.map((i) => filters[i]),
+      columns: shape.columns.length === 0 ? NO_FILTERS : shape.columns.map((i) => filters[i]),
+      rest: shape.rest.length === 0 ? NO_FILTERS : shape.rest.map((i) => filters[i]),
     };
   }
 
@@ -853,7 +881,7 @@ export class DocumentStore {
   /** Removes the owner's document; false when there was none. */
   delete(collection: string, owner: string, id: string): boolean {
     this._checkCollection(collection);
-    if (!ID_PATTERN.test(id)) return false;
+    if (!isDocumentId(id)) return false;
     const deleted = this._atomic(() => {
       const gone = this._prepare(
         `DELETE FROM "${collection}" WHERE owner = ? AND id = ? RETURNING octet_length(body)`,
@@ -951,7 +979,7 @@ export class DocumentStore {
   }
 
   private _checkId(id: string): void {
-    if (typeof id !== 'string' || !ID_PATTERN.test(id)) {
+    if (typeof id !== 'string' || !isDocumentId(id)) {
       throw new ValidationError('A document id is 1 to 128 letters, digits, "-" or "_"');
     }
   }

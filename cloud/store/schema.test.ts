@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { isDateTime, isWellFormed, validateBody, ValidationError } from './schema';
+import {
+  ID_PATTERN,
+  isDateTime,
+  isDocumentId,
+  isKeyName,
+  isWellFormed,
+  KEY_PATTERN,
+  validateBody,
+  ValidationError,
+} from './schema';
 
 describe('isDateTime', () => {
   it.each([
@@ -42,4 +51,44 @@ describe('validateBody', () => {
       );
     },
   );
+});
+
+describe('key names and document ids', () => {
+  // The loops must answer exactly as the patterns the envelope schema and the rules are made from.
+  const texts = [
+    '',
+    'a',
+    'Z',
+    '_',
+    '-',
+    '0',
+    'year',
+    'foruserid',
+    'first_name2',
+    '_private',
+    '2026',
+    'a-b',
+    'a.b',
+    'a b',
+    'a\n',
+    '\na',
+    'é',
+    'aé',
+    'a\u0000',
+    'g1y2026',
+    'i0-2026-1',
+    'AbCdEfGhIjKlMnOpQrSt',
+    'x'.repeat(64),
+    'x'.repeat(65),
+    'x'.repeat(128),
+    'x'.repeat(129),
+    '1'.repeat(64),
+    'a\u{1F381}',
+    // Characters next to the ranges.
+    ...['@', '[', '`', '{', '/', ':', '^', ','].flatMap((c) => [c, `a${c}`]),
+  ];
+  it.each(texts)('"%s"', (text) => {
+    expect(isKeyName(text)).toBe(KEY_PATTERN.test(text));
+    expect(isDocumentId(text)).toBe(ID_PATTERN.test(text));
+  });
 });

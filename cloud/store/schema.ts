@@ -142,6 +142,36 @@ export const KEY_PATTERN = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 /** A document id as made by the store or by a client's newId. */
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 
+// The two patterns above as plain loops, for the checks every request makes: quicker than a
+// regular expression on texts this short.
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+function isWordCharacter(c: number): boolean {
+  return isLetter(c) || (c >= 48 && c <= 57) || c === 95;
+}
+
+/** Whether `text` matches KEY_PATTERN. */
+export function isKeyName(text: string): boolean {
+  const n = text.length;
+  if (n === 0 || n > 64 || !isLetter(text.charCodeAt(0))) return false;
+  for (let i = 1; i < n; i++) if (!isWordCharacter(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Whether `text` matches ID_PATTERN. */
+export function isDocumentId(text: string): boolean {
+  const n = text.length;
+  if (n === 0 || n > 128) return false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (!isWordCharacter(c) && c !== 45) return false;
+  }
+  return true;
+}
+
 // Date, time and offset are captured so each part can be checked for range: Date.parse would
 // quietly roll 2024-02-30 over into March.
 export const DATETIME_PATTERN =
@@ -149,12 +179,10 @@ export const DATETIME_PATTERN =
 export const MAX_TEXT = 10_000;
 export const MAX_KEYS = 100;
 
-// In a u-mode pattern a surrogate pair is one code point, so only a lone half matches.
-const LONE_SURROGATE = /\p{Cs}/u;
-
 /** False for a text holding half a surrogate pair, which has no UTF-8 form. */
 export function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
+  // Built into every Node this runs on, newer than the library types the project builds with.
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
 }
 
 export class ValidationError extends Error {
@@ -238,7 +266,7 @@ export function validateBody(collection: string, body: unknown): asserts body is
   const entries = Object.entries(body);
   if (entries.length > MAX_KEYS) throw new ValidationError(`A document may have at most ${MAX_KEYS} keys`);
   for (const [key, value] of entries) {
-    if (!KEY_PATTERN.test(key)) throw new ValidationError(`"${key.slice(0, 64)}" is not an allowed key name`);
+    if (!isKeyName(key)) throw new ValidationError(`"${key.slice(0, 64)}" is not an allowed key name`);
     if (typeof value === 'string') {
       if (value.length > MAX_TEXT)
         throw new ValidationError(`"${key}" is longer than ${MAX_TEXT} characters`);
@@ -268,7 +296,7 @@ export function validateBody(collection: string, body: unknown): asserts body is
 
 /** Checks an equality filter's key and value before it reaches SQL. */
 export function validateFilter(key: unknown, value: unknown): void {
-  if (typeof key !== 'string' || !KEY_PATTERN.test(key)) {
+  if (typeof key !== 'string' || !isKeyName(key)) {
     throw new ValidationError(`"${String(key).slice(0, 64)}" is not an allowed filter key`);
   }
   if (!isScalar(value)) {
