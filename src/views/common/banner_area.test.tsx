@@ -102,6 +102,8 @@ describe('BannerArea view', () => {
 
     const { unmount } = render(<BannerArea testId="banner" />);
     await screen.findByTestId('banner-ad-box');
+    // The box is measured in an effect, which may run after the box is in the page.
+    await waitFor(() => expect(place).toHaveBeenCalled());
     const banner = fixture.mobileAds.banners[0]!;
     expect(place.mock.contexts[0]).toBe(banner);
     expect(place).toHaveBeenLastCalledWith({ top: 700, bottom: 750, viewportHeight: window.innerHeight });
