@@ -2,47 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from '../../config';
 import type { MailOptions } from '../ports';
 
-const native = vi.hoisted(() => ({
+const native = await vi.hoisted(async () => ({
   platform: 'android',
-  calls: [] as [string, unknown][],
-  /** What the next call of a plugin method answers, by "Plugin.method"; an Error rejects. */
-  answers: new Map<string, unknown>(),
+  ...(await import('./scripted_plugins_test_fixture')).scriptedPlugins(),
 }));
-
-function plugin(name: string, methods: string[]) {
-  return Object.fromEntries(
-    methods.map((m) => [
-      m,
-      async (options?: unknown) => {
-        native.calls.push([`${name}.${m}`, options]);
-        const answer = native.answers.get(`${name}.${m}`);
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-    ]),
-  );
-}
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => native.platform },
-  CapacitorHttp: plugin('CapacitorHttp', ['request']),
+  CapacitorHttp: native.plugin('CapacitorHttp', ['request']),
 }));
-vi.mock('@capacitor/app', () => ({ App: plugin('App', ['getInfo']) }));
-vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: plugin('AppLauncher', ['canOpenUrl', 'openUrl']) }));
-vi.mock('@capacitor/device', () => ({ Device: plugin('Device', ['getInfo', 'getLanguageTag']) }));
-vi.mock('@capacitor/haptics', () => ({ Haptics: plugin('Haptics', ['vibrate']) }));
-vi.mock('@capacitor/share', () => ({ Share: plugin('Share', ['share']) }));
+vi.mock('@capacitor/app', () => ({ App: native.plugin('App', ['getInfo']) }));
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: native.plugin('AppLauncher', ['canOpenUrl', 'openUrl']),
+}));
+vi.mock('@capacitor/device', () => ({ Device: native.plugin('Device', ['getInfo', 'getLanguageTag']) }));
+vi.mock('@capacitor/haptics', () => ({ Haptics: native.plugin('Haptics', ['vibrate']) }));
+vi.mock('@capacitor/share', () => ({ Share: native.plugin('Share', ['share']) }));
 vi.mock('@capacitor-community/in-app-review', () => ({
-  InAppReview: plugin('InAppReview', ['requestReview']),
+  InAppReview: native.plugin('InAppReview', ['requestReview']),
 }));
 vi.mock('@capacitor-community/contacts', () => ({
-  Contacts: plugin('Contacts', ['requestPermissions', 'getContacts']),
+  Contacts: native.plugin('Contacts', ['requestPermissions', 'getContacts']),
 }));
 vi.mock('capacitor-email-composer', () => ({
-  EmailComposer: plugin('EmailComposer', ['hasAccount', 'open']),
+  EmailComposer: native.plugin('EmailComposer', ['hasAccount', 'open']),
 }));
 vi.mock('capacitor-native-settings', () => ({
-  NativeSettings: plugin('NativeSettings', ['open']),
+  NativeSettings: native.plugin('NativeSettings', ['open']),
   AndroidSettings: { ApplicationDetails: 'application_details' },
   IOSSettings: { App: 'app' },
 }));

@@ -1,31 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const native = vi.hoisted(() => ({
-  calls: [] as [string, unknown][],
-  /** What the next call of a plugin method answers, by "Plugin.method"; an Error rejects. */
-  answers: new Map<string, unknown>(),
-}));
-
-function plugin(name: string, methods: string[]) {
-  return Object.fromEntries(
-    methods.map((m) => [
-      m,
-      async (options?: unknown) => {
-        native.calls.push([`${name}.${m}`, options]);
-        const answer = native.answers.get(`${name}.${m}`);
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-    ]),
-  );
-}
+const native = await vi.hoisted(async () =>
+  (await import('./scripted_plugins_test_fixture')).scriptedPlugins(),
+);
 
 vi.mock('@capacitor/filesystem', () => ({
-  Filesystem: plugin('Filesystem', ['writeFile']),
+  Filesystem: native.plugin('Filesystem', ['writeFile']),
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
 }));
-vi.mock('@capacitor/share', () => ({ Share: plugin('Share', ['share']) }));
+vi.mock('@capacitor/share', () => ({ Share: native.plugin('Share', ['share']) }));
 
 import { CapacitorFileExporter } from './capacitor_file_exporter';
 
