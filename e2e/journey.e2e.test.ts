@@ -40,6 +40,7 @@ import {
   shown as shownOn,
   storedDocs,
   text,
+  importContactsFile,
 } from './support/journey_helpers';
 
 const Y = appYear();
@@ -314,14 +315,7 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
       'END:VCARD',
       '',
     ].join('\r\n');
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await people().getByTestId('add-people').click();
-    await chooseInSheet(text('fromYourPhoneBook'));
-    await (
-      await chooser
-    ).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vcf) });
-    const picker = page.getByTestId('address-book-picker');
-    await picker.getByTestId('address-book-contact').first().waitFor();
+    const picker = await importContactsFile(page, vcf);
     expect(await picker.getByTestId('address-book-contact').allTextContents()).toEqual([
       expect.stringContaining('Dara Ó Briain'),
     ]);

@@ -20,6 +20,7 @@ import {
   signUpAsGuest,
   storedDocs,
   text,
+  importContactsFile,
 } from './support/journey_helpers';
 
 const Y = appYear();
@@ -140,15 +141,7 @@ describe('the people tab in Chromium', () => {
       'END:VCARD',
       '',
     ].join('\r\n');
-    const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
-    await people().getByTestId('add-people').click();
-    await chooseInSheet(text('fromYourPhoneBook'));
-    await (
-      await chooser
-    ).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vcf) });
-
-    const picker = page.getByTestId('address-book-picker');
-    await picker.getByTestId('address-book-contact').first().waitFor();
+    const picker = await importContactsFile(page, vcf);
     // Holly is on the list already, so only Dara is offered.
     expect(await picker.getByTestId('address-book-contact').allTextContents()).toEqual([
       expect.stringContaining('Dara Ó Briain'),

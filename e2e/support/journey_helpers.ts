@@ -341,6 +341,17 @@ export async function chooseInSheet(page: Page, label: string, { exact = true } 
   await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
+/** Chooses `vcf` as the contacts file of the people tab's add flow; gives the address book once its contacts show. */
+export async function importContactsFile(page: Page, vcf: string): Promise<Locator> {
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });
+  await page.getByTestId('people-tab').getByTestId('add-people').click();
+  await chooseInSheet(page, text('fromYourPhoneBook'), { exact: false });
+  await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(vcf) });
+  const picker = page.getByTestId('address-book-picker');
+  await picker.getByTestId('address-book-contact').first().waitFor();
+  return picker;
+}
+
 /** The form dialog with this title, once it shows. */
 export async function formTitled(page: Page, title: string): Promise<Locator> {
   const dialog = page
