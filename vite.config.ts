@@ -1,32 +1,16 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { dateFnsFormatOnly } from './scripts/vite/date_fns_format_only.js';
 import { ionicTreeShaking } from './scripts/vite/ionic_tree_shaking.js';
 import { ioniconsPerIcon } from './scripts/vite/ionicons_per_icon.js';
+import { nativePluginWebStub } from './scripts/vite/native_plugin_web_stub.js';
 import { precompress } from './scripts/vite/precompress.js';
 import { startChunk } from './scripts/vite/start_chunk.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-
-// The Firebase plugins' browser halves import the Firebase JS SDK, which the app does not ship. Only the
-// native app uses these plugins, and it never loads their browser halves, so a stub that says so stands in.
-function firebasePluginWebStub(): Plugin {
-  const stub = '\0firebase-plugin-web-stub';
-  return {
-    name: 'firebase-plugin-web-stub',
-    enforce: 'pre',
-    resolveId(source, importer) {
-      if (source !== './web' || !importer) return null;
-      return /[\\/]@capacitor-firebase[\\/](analytics|messaging)[\\/]/.test(importer) ? stub : null;
-    },
-    load(id) {
-      return id === stub ? "throw new Error('The Firebase plugins run only in the native app');" : null;
-    },
-  };
-}
 
 // The app's version and build number are fixed at build time.
 export default defineConfig({
@@ -36,7 +20,7 @@ export default defineConfig({
     ionicTreeShaking(),
     dateFnsFormatOnly(),
     precompress(),
-    firebasePluginWebStub(),
+    nativePluginWebStub(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatOnlyLocale } from './date_fns_format_only';
 import { iconModuleReplacement } from './ionic_tree_shaking';
+import { isPluginWebHalf } from './native_plugin_web_stub';
 import { startChunk } from './start_chunk';
 
 const ionicComponents = path.resolve('node_modules/@ionic/core/components');
@@ -64,5 +65,24 @@ describe('startChunk', () => {
       ['button.ts', null],
       ['lazy.ts', null],
     ]);
+  });
+});
+
+describe('isPluginWebHalf', () => {
+  const nm = path.resolve('node_modules');
+  it.each([
+    ['./web', `${nm}/@capacitor/filesystem/dist/esm/index.js`, true],
+    ['./web', `${nm}/@capacitor-community/admob/dist/esm/index.js`, true],
+    ['./web', `${nm}/@capacitor-firebase/messaging/dist/esm/index.js`, true],
+    ['./web', `${nm}/@capgo/capacitor-social-login/dist/esm/social-login.js`, true],
+    ['./web.js', `${nm}/@aparajita/capacitor-secure-storage/dist/esm/index.js`, true],
+    ['./web', `${nm}/capacitor-native-settings/dist/esm/index.js`, true],
+    // The secure store's native half runs on the phone; Capacitor's core has no browser half.
+    ['./native.js', `${nm}/@aparajita/capacitor-secure-storage/dist/esm/index.js`, false],
+    ['./web', `${nm}/@capacitor/core/dist/index.js`, false],
+    ['./web', path.resolve('src/platform/web/index.ts'), false],
+    ['./web', undefined, false],
+  ])('%s from %s: %s', (source, importer, stubbed) => {
+    expect(isPluginWebHalf(source, importer)).toBe(stubbed);
   });
 });

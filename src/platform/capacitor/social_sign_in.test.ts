@@ -12,7 +12,7 @@ const social = vi.hoisted(() => ({
   failInitialize: false,
 }));
 
-vi.mock('@capgo/capacitor-social-login', () => ({
+vi.mock('./social_login_plugin', () => ({
   SocialLogin: {
     initialize: async (options: unknown) => {
       social.initialized.push(options);

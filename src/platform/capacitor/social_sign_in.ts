@@ -1,4 +1,5 @@
-import { type InitializeOptions, SocialLogin } from '@capgo/capacitor-social-login';
+import type { InitializeOptions } from '@capgo/capacitor-social-login';
+import { SocialLogin } from './social_login_plugin';
 import { Config } from '../../config';
 import {
   type AppleIdCredential,
