@@ -48,7 +48,7 @@ describe('DateTimeExt', () => {
   it('ships the locales for formatting only: parsing and relative formats are left out, loudly', async () => {
     const de = await dateLocaleFor('de-DE');
     expect(de.localize.day(4)).toBe('Donnerstag');
-    expect(() => de.match.day('Do', {})).toThrow(/left out of this build/);
+    expect(() => de.match.day('Do', {})).toThrow(/only formatted by patterns/);
     expect(() => DateTimeExt.locale.formatDistance('xDays', 2)).toThrow(/left out of this build/);
   });
 
