@@ -1,7 +1,7 @@
 // Leaves out of date-fns' locales the parts that only parse() and the relative formats use (each
 // locale's match, formatDistance and formatRelative): the app formats dates by patterns only, with
-// format(), which reads a locale's localize, formatLong and options. That is about half of every
-// locale chunk, and of the English locale in the first screen. A call that needs a left-out part
+// format(), which reads a locale's localize, formatLong and options. That is about half of the
+// English locale, the one date-fns locale the app ships, in the first screen. A call that needs a left-out part
 // throws at once, naming this file, in the build and in the unit tests alike (both use this plugin).
 
 import type { Plugin } from 'vite';
