@@ -142,35 +142,66 @@ describe('gallery dialogs in Chromium', () => {
 
   it('gives the start of the day picked in the date picker, and nothing on Cancel', async () => {
     await open('date');
-    const picker = topOverlay(page).locator('ion-datetime');
-    await picker.waitFor();
-    const now = new Date();
-    const day = picker.locator(
-      `.calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-    );
+    const calendar = topOverlay(page).getByTestId('month-calendar');
+    await calendar.waitFor();
+    // The browser's own clock and time zone decide today and local midnight.
+    const { key, expected } = await page.evaluate(() => {
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return {
+        key: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-15`,
+        expected: new Date(d.getFullYear(), d.getMonth(), 15).toISOString(),
+      };
+    });
+    const day = calendar.locator(`td[data-date="${key}"]`);
     await day.click();
+    await expect.poll(() => day.getAttribute('aria-selected')).toBe('true');
     await app.screenshot('gallery-date-picker');
     await topOverlay(page).getByTestId('picker-ok').click();
-    // The browser's own time zone decides local midnight.
-    const expected = await page.evaluate(() => {
-      const d = new Date();
-      return new Date(d.getFullYear(), d.getMonth(), 15).toISOString();
-    });
     await expect.poll(result).toBe(expected);
 
     await open('date');
+    await topOverlay(page).getByTestId('month-calendar').waitFor();
     await topOverlay(page).getByTestId('picker-cancel').click();
     await expect.poll(result).toBe('none');
   });
 
+  it('moves through the months by keyboard and picks the focused day with Enter', async () => {
+    await open('date');
+    const calendar = topOverlay(page).getByTestId('month-calendar');
+    // The picker opens with the keyboard on the chosen day, today here.
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      return { y: d.getFullYear(), m: d.getMonth(), d: d.getDate() };
+    });
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.date ?? ''))
+      .not.toBe('');
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const expected = await page.evaluate(({ y, m, d }) => {
+      // A month on (the last day when that month is shorter), then a week on.
+      const last = new Date(y, m + 2, 0).getDate();
+      return new Date(y, m + 1, Math.min(d, last) + 7).toISOString();
+    }, today);
+    expect(await calendar.locator('td[aria-selected="true"]').count()).toBe(1);
+    await topOverlay(page).getByTestId('picker-ok').click();
+    await expect.poll(result).toBe(expected);
+  });
+
   it('gives the hour and minute picked in the time picker', async () => {
     await open('time');
-    const columns = topOverlay(page).locator('ion-datetime ion-picker-column');
-    await columns.first().waitFor();
-    await columns.nth(0).locator('ion-picker-column-option').filter({ hasText: /^14$/ }).click();
-    await columns.nth(1).locator('ion-picker-column-option').filter({ hasText: /^45$/ }).click();
+    const overlay = topOverlay(page);
+    const hour = overlay.getByTestId('time-hour');
+    await hour.waitFor();
+    expect(await hour.inputValue()).toBe('9');
+    expect(await overlay.getByTestId('time-minute').inputValue()).toBe('30');
+    await hour.selectOption({ label: '14' });
+    await overlay.getByTestId('time-minute').selectOption({ label: '44' });
+    await overlay.getByTestId('time-minute-up').click();
     await app.screenshot('gallery-time-picker');
-    await topOverlay(page).getByTestId('picker-ok').click();
+    await overlay.getByTestId('picker-ok').click();
     await expect.poll(result).toBe('{"hour":14,"minute":45}');
   });
 });

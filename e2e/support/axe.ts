@@ -49,21 +49,11 @@ export const controlNameRules = [
 ];
 
 /**
- * Inside the toolkit's calendar (its own shadow root, which the app cannot change) the chosen day
- * carries `aria-selected` on a button and the month toggle's name adds the year to its text.
- */
-const toolkitCalendar = (p: AxeProblem) =>
-  p.targets.every((t) => t.startsWith('ion-datetime,')) &&
-  (p.rule === 'aria-allowed-attr' || p.rule === 'label-content-name-mismatch');
-
-/**
  * The problems of what shows now that keep someone out: every serious or critical violation, and
- * every control without an accessible name (the toolkit calendar's own two excepted).
+ * every control without an accessible name.
  */
 export async function accessibilityProblems(page: Page): Promise<AxeProblem[]> {
   return problemsOf(await new AxeBuilder({ page }).analyze()).filter(
-    (p) =>
-      (p.impact === 'serious' || p.impact === 'critical' || controlNameRules.includes(p.rule)) &&
-      !toolkitCalendar(p),
+    (p) => p.impact === 'serious' || p.impact === 'critical' || controlNameRules.includes(p.rule),
   );
 }

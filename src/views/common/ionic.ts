@@ -19,7 +19,6 @@ export { IonCardTitle } from './ionic/ion_card_title';
 export { IonCheckbox } from './ionic/ion_checkbox';
 export { IonChip } from './ionic/ion_chip';
 export { IonContent } from './ionic/ion_content';
-export { IonDatetime } from './ionic/ion_datetime';
 export { IonFab } from './ionic/ion_fab';
 export { IonFabButton } from './ionic/ion_fab_button';
 export { IonFooter } from './ionic/ion_footer';
