@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import { UiHost } from '../../platform/ports';
@@ -95,7 +96,8 @@ function Harness({
         type="button"
         data-testid="opener"
         style={dir ? { direction: dir } : undefined}
-        onClick={(e) => setOpen({ event: e.nativeEvent, items })}
+        // Drawn before the tap's dispatch ends, as a browser does once the menu's module is in.
+        onClick={(e) => flushSync(() => setOpen({ event: e.nativeEvent, items }))}
       >
         <img alt="" data-testid="face" />
       </button>

@@ -66,9 +66,12 @@ export function placeMenu(
   return { left, top, side: chosen, ...(height < size.height ? { maxHeight: height } : {}) };
 }
 
-/** The button a tap landed on (the tap may land on its picture). */
+/**
+ * The button a tap landed on (the tap may land on its picture). Not the event's currentTarget: while
+ * React still handles the tap that is React's root element, and afterwards it is nothing.
+ */
 function openerOf(event: Event): HTMLElement | undefined {
-  const target = event.currentTarget ?? event.target;
+  const target = event.target;
   if (!(target instanceof HTMLElement)) return undefined;
   return target.closest<HTMLElement>('button, [role="button"]') ?? target;
 }
