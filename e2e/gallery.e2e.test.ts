@@ -226,11 +226,102 @@ describe('gallery pieces in Chromium', () => {
     await page.getByTestId('check-box').click();
     await expect.poll(result).toBe('true');
     await page.getByTestId('sort-button').click();
-    await page.locator('ion-popover ion-item', { hasText: 'Name' }).click();
+    await page.locator('.mw-popup-menu [role="menuitem"]', { hasText: 'Name' }).click();
     await expect.poll(result).toBe('"name"');
     await page.getByTestId('elf-helper').click();
     await app.screenshot('gallery-elf-menu');
-    await page.locator('ion-popover ion-item', { hasText: 'Tips from the elf' }).click();
+    await page.locator('.mw-popup-menu [role="menuitem"]', { hasText: 'Tips from the elf' }).click();
     await expect.poll(result).toBe('5000');
+  });
+
+  describe('the pop-up menu', () => {
+    const sortMenu = () => page.getByRole('menu', { name: 'Sort the list' });
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.dataset.testid ?? el?.textContent ?? '';
+      });
+
+    const clamp = (x: number, low: number, high: number) => Math.max(low, Math.min(x, high));
+
+    async function boxes() {
+      const button = await page.getByTestId('sort-button').boundingBox();
+      const list = await sortMenu().boundingBox();
+      if (!button || !list) throw new Error('the button or its menu is not on the screen');
+      return { button, list, screen: page.viewportSize() ?? { width: 0, height: 0 } };
+    }
+
+    /** Above or below the button, 10 away, its end lined up with the button's end, on the screen. */
+    async function expectBesideButton(): Promise<void> {
+      const { button, list, screen } = await boxes();
+      const gap =
+        list.y >= button.y ? list.y - (button.y + button.height) : button.y - (list.y + list.height);
+      expect(gap).toBeCloseTo(10, 0);
+      expect(list.x + list.width).toBeCloseTo(
+        clamp(button.x + button.width, 5 + list.width, screen.width - 5),
+        0,
+      );
+      expect(list.y).toBeGreaterThanOrEqual(0);
+      expect(list.y + list.height).toBeLessThanOrEqual(screen.height);
+    }
+
+    it('opens beside its button, inside the screen, and is used with the keyboard alone', async () => {
+      await page.getByTestId('sort-button').focus();
+      await page.keyboard.press('Enter');
+      await sortMenu().waitFor();
+      await expect.poll(focused).toBe('Date added');
+      await expectBesideButton();
+
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe('Name');
+      await page.keyboard.press('Enter');
+      await expect.poll(result).toBe('"name"');
+      await sortMenu().waitFor({ state: 'detached' });
+      expect(await focused()).toBe('sort-button');
+
+      // Opened again, once its code is in: still beside the button.
+      await page.keyboard.press('Enter');
+      await expect.poll(focused).toBe('Date added');
+      await expectBesideButton();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Home');
+      await page.keyboard.press(' ');
+      await expect.poll(result).toBe('"dateadded"');
+      await sortMenu().waitFor({ state: 'detached' });
+    });
+
+    it('closes with nothing picked on Escape, a tap beside it and the browser back', async () => {
+      const address = page.url();
+      const closers: [string, () => Promise<unknown>][] = [
+        ['Escape', () => page.keyboard.press('Escape')],
+        ['a tap beside it', () => tapOutside(page)],
+        ['the browser back', () => page.goBack({ waitUntil: 'commit' }).catch(() => undefined)],
+      ];
+      for (const [how, close] of closers) {
+        await page.getByTestId('sort-button').click();
+        await sortMenu().waitFor();
+        await expectBesideButton();
+        await close();
+        await sortMenu().waitFor({ state: 'detached' });
+        expect(await result(), how).toBe('');
+        expect(await focused(), how).toBe('sort-button');
+      }
+      expect(page.url()).toBe(address);
+      expect(await page.getByTestId('gallery').isVisible()).toBe(true);
+    });
+
+    it('lines up with the start of its button in right-to-left text', async () => {
+      await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+      try {
+        await page.getByTestId('sort-button').click();
+        await sortMenu().waitFor();
+        const { button, list, screen } = await boxes();
+        expect(list.x).toBeCloseTo(clamp(button.x, 5, screen.width - 5 - list.width), 0);
+        await page.keyboard.press('Escape');
+        await sortMenu().waitFor({ state: 'detached' });
+      } finally {
+        await page.evaluate(() => document.documentElement.removeAttribute('dir'));
+      }
+    });
   });
 });

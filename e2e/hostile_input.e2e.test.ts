@@ -472,9 +472,11 @@ describe('hostile input in Chromium', () => {
       const escape = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       const [before, after] = text(key).split('%firstname%').map(escape);
       await page
-        .locator('ion-popover ion-item', { hasText: new RegExp(`^\\s*${before}.*${after ?? ''}\\s*$`) })
+        .locator('.mw-popup-menu [role="menuitem"]', {
+          hasText: new RegExp(`^\\s*${before}.*${after ?? ''}\\s*$`),
+        })
         .click();
-      await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+      await expect.poll(() => page.locator('.mw-popup-menu').count()).toBe(0);
     }
 
     it('refuses an idea without a description or with a price that is not a number', async () => {

@@ -478,13 +478,13 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
       .toBe('Dara Ó Briain');
     await personPage().getByTestId('elf-helper').click();
     await page
-      .locator('ion-popover ion-item', {
+      .locator('.mw-popup-menu [role="menuitem"]', {
         hasText: text('sendPersonAnotherMessage').replace('%firstname%', 'Dara'),
       })
       .waitFor();
     await look('person-page-elf-menu');
     await page
-      .locator('ion-popover ion-item', {
+      .locator('.mw-popup-menu [role="menuitem"]', {
         hasText: text('sendPersonAnotherMessage').replace('%firstname%', 'Dara'),
       })
       .click();

@@ -103,10 +103,10 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     await shown('tab-shopping').click();
     await shown('shopping-tab').waitFor();
     await shown('elf-helper').click();
-    await page.locator('ion-popover.mw-popup-menu ion-item').first().waitFor();
+    await page.locator('.mw-popup-menu [role="menuitem"]').first().waitFor();
     await accessible('the elf menu');
     await page.keyboard.press('Escape');
-    await page.locator('ion-popover.mw-popup-menu').waitFor({ state: 'hidden' });
+    await page.locator('.mw-popup-menu').waitFor({ state: 'hidden' });
     await shown('tab-people').click();
     await nothingFailed();
   });

@@ -142,7 +142,7 @@ const menusClosed = () => menusClosedOn(page);
 
 async function sortBy(key: string): Promise<void> {
   await tab().getByTestId('sort-button').click();
-  await page.locator('ion-popover ion-item', { hasText: text(key) }).click();
+  await page.locator('.mw-popup-menu [role="menuitem"]', { hasText: text(key) }).click();
   await menusClosed();
 }
 

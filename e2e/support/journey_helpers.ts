@@ -375,12 +375,12 @@ export async function acceptForm(dialog: Locator): Promise<void> {
 
 /** Waits until no pop-up menu shows (the elf's and the sort button's each keep one). */
 export async function menusClosed(page: Page): Promise<void> {
-  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+  await expect.poll(() => page.locator('.mw-popup-menu').count()).toBe(0);
 }
 
 /** Chooses an entry of an elf's menu (the one in `scope`, or the page's). */
 export async function fromElfMenu(page: Page, entry: string, scope: Page | Locator = page): Promise<void> {
   await scope.getByTestId('elf-helper').filter({ visible: true }).first().click();
-  await page.locator('ion-popover ion-item', { hasText: entry }).click();
+  await page.locator('.mw-popup-menu [role="menuitem"]', { hasText: entry }).click();
   await menusClosed(page);
 }

@@ -60,6 +60,12 @@ export function isRightToLeft(element: Element): boolean {
   return getComputedStyle(element).direction === 'rtl';
 }
 
+/** Where the app's own layers over everything go: the app's root element, else the body. */
+export function overlayRoot(): Element | undefined {
+  if (!hasPage()) return undefined;
+  return document.querySelector('ion-app') ?? document.body;
+}
+
 /** The person asked their device for less motion; false where there is no page. */
 export function prefersReducedMotion(): boolean {
   return hasPage() && window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;

@@ -12,7 +12,6 @@ export function trackPresentedOverlays(): void {
     'ionActionSheetDidPresent',
     'ionModalDidPresent',
     'ionLoadingDidPresent',
-    'ionPopoverDidPresent',
   ]) {
     document.addEventListener(name, (e) => e.target && presented.add(e.target), true);
   }

@@ -38,7 +38,6 @@ export { IonLoading } from './ionic/ion_loading';
 export { IonModal } from './ionic/ion_modal';
 export { IonNote } from './ionic/ion_note';
 export { IonPage } from './ionic/ion_page';
-export { IonPopover } from './ionic/ion_popover';
 export { IonProgressBar } from './ionic/ion_progress_bar';
 export { IonRefresher } from './ionic/ion_refresher';
 export { IonRefresherContent } from './ionic/ion_refresher_content';

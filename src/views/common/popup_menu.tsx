@@ -2,13 +2,10 @@ import { type ReactNode, useState } from 'react';
 import { Lazy } from './lazy_view';
 import { popupMenuModule } from '../lazy_modules';
 
-/** The height of one menu entry, for telling whether a menu fits above its button. */
-const ENTRY_HEIGHT = 50;
-
 /**
  * A button that opens a menu of entries built when it opens. Used by the elf and the sort button.
- * The menu itself is drawn from the first time it opens: a screen's first frame carries no
- * popover.
+ * The menu itself is drawn from the first time it opens: a screen's first frame carries no menu.
+ * It opens on `side` of the button, or on the other side where it would not fit.
  */
 export function PopupMenu<T>({
   face,
@@ -29,24 +26,19 @@ export function PopupMenu<T>({
   label: string;
   testId?: string;
 }) {
-  const [open, setOpen] = useState<
-    { event: Event; items: [string, T][]; side: 'top' | 'bottom' } | undefined
-  >();
+  const [open, setOpen] = useState<{ event: Event; items: [string, T][] } | undefined>();
   const [everOpened, setEverOpened] = useState(false);
   return (
     <>
       <button
         type="button"
         aria-label={label}
+        aria-haspopup="menu"
+        aria-expanded={open !== undefined}
         data-testid={testId}
         onClick={(e) => {
           setEverOpened(true);
-          const items = entries();
-          // A menu that would open above a button near the top of the screen, and so partly off
-          // it, opens below instead: every entry stays reachable.
-          const room = e.currentTarget.getBoundingClientRect().top;
-          const fits = side === 'bottom' || room >= items.length * ENTRY_HEIGHT + offset;
-          setOpen({ event: e.nativeEvent, items, side: fits ? side : 'bottom' });
+          setOpen({ event: e.nativeEvent, items: entries() });
         }}
         style={{
           background: 'none',
@@ -67,7 +59,7 @@ export function PopupMenu<T>({
           render={(m) => (
             <m.PopupMenuPopover
               open={open}
-              side={open?.side ?? side}
+              side={side}
               offset={offset}
               label={label}
               onPicked={(value: T) => {
