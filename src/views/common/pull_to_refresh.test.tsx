@@ -52,10 +52,11 @@ describe('PullToRefresh', () => {
     const drag = async (ys: number[], dx = 0) => {
       fireEvent.pointerDown(box, { ...mouse, clientY: 10 });
       for (const y of ys) fireEvent.pointerMove(box, { ...mouse, clientX: 100 + dx, clientY: y });
+      // The click comes in the same task as the release, as a browser sends it.
       await act(async () => {
         fireEvent.pointerUp(box, { ...mouse, clientX: 100 + dx, clientY: ys[ys.length - 1] });
+        fireEvent.click(screen.getByText('Scarf'));
       });
-      fireEvent.click(screen.getByText('Scarf'));
     };
     return { view, box, content, phase, drag, onTap, scroller: screen.getByTestId('scroller') };
   }
@@ -161,6 +162,10 @@ describe('PullToRefresh', () => {
       fireEvent.touchEnd(r.box, { touches: [], changedTouches: [touch(200)] });
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
+    // A touch that moved makes no click; the next one (a key, a screen reader) is a tap.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    fireEvent.click(screen.getByText('Scarf'));
+    expect(r.onTap).toHaveBeenCalledTimes(1);
   });
 
   it('leaves a touch that scrolls the content to the page', () => {

@@ -139,6 +139,9 @@ export function PullToRefresh({
     if (!p || p.id !== id) return;
     pull.current = undefined;
     if (!p.pulling) return;
+    // A mouse's click comes in the same task as its release; a touch that moved makes none.
+    // Later clicks (a key, a screen reader) are taps again.
+    setTimeout(() => (dragged.current = false), 0);
     if (y !== undefined && pullDistance(y - p.y) >= PULL_THRESHOLD) {
       void refresh();
     } else {
