@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BrowserApp, startBrowserApp } from './support/browser_app';
-import { closeSignInMessages } from './support/journey_helpers';
+import { closeSignInMessages, text as translated } from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -71,6 +71,43 @@ describe('the app shell in Chromium', () => {
     expect(lines[1]).toMatch(/^App Version: \d+\.\d+\.\d+ \(\w+\)$/);
     expect(lines.some((l) => l.endsWith('I  Guest login'))).toBe(true);
     await app.screenshot('shell-debug-log');
+
+    // Pulled down at its top, through the toolkit's scrolling content, it reads the log again.
+    const pull = page.getByTestId('debug-log-refresher');
+    const box = (await text.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 10);
+    await page.mouse.down();
+    for (let y = box.y + 10; y < box.y + 270; y += 20) await page.mouse.move(x, y);
+    await expect.poll(() => pull.getAttribute('data-pull')).toBe('armed');
+    await page.mouse.up();
+    await expect.poll(() => pull.getAttribute('data-pull')).toBe('idle');
+    expect(((await text.textContent()) ?? '').split('\n')[0]).toBe(lines[0]);
+    // Scrolled down from its top, a drag down scrolls the log back and pulls nothing.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 400 });
+    const content = page.locator('ion-content').filter({ has: text });
+    await content.evaluate(async (el) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = 150;
+    });
+    const seen: string[] = [];
+    await page.mouse.move(x, 250);
+    await page.mouse.down();
+    for (let y = 250; y < 390; y += 20) {
+      await page.mouse.move(x, y);
+      seen.push((await pull.getAttribute('data-pull')) ?? '');
+    }
+    await page.mouse.up();
+    expect(new Set(seen)).toEqual(new Set(['idle']));
+    await page.setViewportSize(viewport);
+
+    // Keyboards reach the same refresh through its button, which shows once it has the focus.
+    const button = page.getByRole('button', { name: translated('debugLog.refresh') });
+    await button.focus();
+    expect((await button.boundingBox())?.width).toBeGreaterThan(40);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => pull.getAttribute('data-pull')).toBe('idle');
 
     // The browser's back button closes the page again.
     await page.goBack();

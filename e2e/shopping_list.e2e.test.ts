@@ -367,4 +367,57 @@ describe('the shopping list tab in Chromium', () => {
     await app.screenshot('shopping-cleared');
     expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
+
+  it('reads the list again when it is pulled down at its top', async () => {
+    // Put back on the list elsewhere (as another device would): only a fresh read shows them.
+    const back = (await ideas()).filter((d) =>
+      ['Woolly hat', 'Wooden sledge'].includes(String(d.data.description)),
+    );
+    await batch(
+      back.map((d) => ({
+        op: 'update' as const,
+        collection: 'gift_request_ideas',
+        id: d.id,
+        data: { addedtoshoppinglist: true, dateaddedtolist: new Date().toISOString() },
+      })),
+    );
+    const area = (await tab().boundingBox())!;
+    const x = area.x + area.width / 2;
+    // Below the one row, where the list is empty: the whole area pulls.
+    await page.mouse.move(x, area.y + 300);
+    await page.mouse.down();
+    for (let y = area.y + 300; y < area.y + 560; y += 20) await page.mouse.move(x, y);
+    await expect.poll(() => tab().getByTestId('shopping-refresher').getAttribute('data-pull')).toBe('armed');
+    await app.screenshot('shopping-pulled');
+    await page.mouse.up();
+    await expect
+      .poll(async () => (await titlesUnder(toBuy)).sort())
+      .toEqual(['Wooden sledge £ 25.00', 'Woolly hat']);
+    await expect.poll(() => tab().getByTestId('shopping-refresher').getAttribute('data-pull')).toBe('idle');
+  });
+
+  it('takes a swiped row off the list at once; one added on this tab is deleted', async () => {
+    const swipe = async (title: string) => {
+      const box = (await row(title).boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 10, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width - 10 - step * 28, y);
+      await page.mouse.up();
+    };
+    await swipe('Woolly hat');
+    await expect.poll(() => titlesUnder(toBuy)).toEqual(['Wooden sledge £ 25.00']);
+    // No question was asked.
+    expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+    await expect
+      .poll(async () => await ideaNamed('Woolly hat'))
+      .toMatchObject({ addedtoshoppinglist: false, deleted: false });
+
+    await swipe('Wooden sledge £ 25.00');
+    await expect.poll(() => shownGroups()).toEqual([[toBuy, [text('messages.nothingToBuy')]]]);
+    await expect
+      .poll(async () => await ideaNamed('Wooden sledge'))
+      .toMatchObject({ addedtoshoppinglist: false, deleted: true });
+    expect(app.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
 });

@@ -114,3 +114,20 @@ export function pageOrigin(): string | undefined {
   if (typeof location === 'undefined' || !location.origin || location.origin === 'null') return undefined;
   return location.origin;
 }
+
+/**
+ * The nearest ancestor of `element` that scrolls vertically, looking through the slots of shadow
+ * roots (the toolkit's content scrolls an element inside its own shadow root); undefined when
+ * none does or there is no page.
+ */
+export function scrollContainerOf(element: Element): Element | undefined {
+  if (!hasPage()) return undefined;
+  let node: Element | null = element;
+  while (node) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll' || overflow === 'overlay') return node;
+    const root = node.getRootNode();
+    node = node.assignedSlot ?? node.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return undefined;
+}

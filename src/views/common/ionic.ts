@@ -19,8 +19,6 @@ export { IonCardTitle } from './ionic/ion_card_title';
 export { IonCheckbox } from './ionic/ion_checkbox';
 export { IonChip } from './ionic/ion_chip';
 export { IonContent } from './ionic/ion_content';
-export { IonFab } from './ionic/ion_fab';
-export { IonFabButton } from './ionic/ion_fab_button';
 export { IonFooter } from './ionic/ion_footer';
 export { IonHeader } from './ionic/ion_header';
 export { IonIcon } from './ionic/ion_icon';
@@ -28,9 +26,6 @@ export { IonInput } from './ionic/ion_input';
 export { IonItem } from './ionic/ion_item';
 export { IonItemDivider } from './ionic/ion_item_divider';
 export { IonItemGroup } from './ionic/ion_item_group';
-export { IonItemOption } from './ionic/ion_item_option';
-export { IonItemOptions } from './ionic/ion_item_options';
-export { IonItemSliding } from './ionic/ion_item_sliding';
 export { IonLabel } from './ionic/ion_label';
 export { IonList } from './ionic/ion_list';
 export { IonListHeader } from './ionic/ion_list_header';
@@ -39,8 +34,6 @@ export { IonModal } from './ionic/ion_modal';
 export { IonNote } from './ionic/ion_note';
 export { IonPage } from './ionic/ion_page';
 export { IonProgressBar } from './ionic/ion_progress_bar';
-export { IonRefresher } from './ionic/ion_refresher';
-export { IonRefresherContent } from './ionic/ion_refresher_content';
 export { IonSearchbar } from './ionic/ion_searchbar';
 export { IonSpinner } from './ionic/ion_spinner';
 export { IonText } from './ionic/ion_text';
@@ -50,9 +43,4 @@ export { IonToast } from './ionic/ion_toast';
 export { IonToggle } from './ionic/ion_toggle';
 export { IonToolbar } from './ionic/ion_toolbar';
 export { setupIonicReact } from './ionic/setup';
-export type {
-  ActionSheetButton,
-  AlertButton,
-  AlertInput,
-  RefresherEventDetail,
-} from '@ionic/core/components';
+export type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';

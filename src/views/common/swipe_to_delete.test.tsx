@@ -79,6 +79,26 @@ describe('SwipeToDelete', () => {
     expect(r.content.style.transform).toBe('');
   });
 
+  it('asks once when the strip is tapped while the question of a full swipe is open', async () => {
+    let answer!: (yes: boolean) => void;
+    const onDismiss = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    render(
+      <SwipeToDelete onDismiss={onDismiss} label="Delete" testId="row" deleteTestId="bin">
+        <span>Ann</span>
+      </SwipeToDelete>,
+    );
+    const el = screen.getByTestId('row');
+    fireEvent.pointerDown(el, { pointerId: 1, clientX: 290, clientY: 20, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: 200, clientY: 20 });
+    fireEvent.pointerMove(el, { pointerId: 1, clientX: 40, clientY: 20 });
+    fireEvent.pointerUp(el, { pointerId: 1, clientX: 40, clientY: 20 });
+    fireEvent.click(screen.getByTestId('bin'));
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    await act(async () => answer(false));
+    expect((el.lastElementChild as HTMLElement).style.transform).toBe('');
+    expect(screen.queryByTestId('bin')).toBeNull();
+  });
+
   it('passes a plain tap on, and asks on the Delete key', async () => {
     const r = row(false);
     fireEvent.click(screen.getByText('Ann'));

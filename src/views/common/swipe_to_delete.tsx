@@ -39,6 +39,7 @@ export function SwipeToDelete({
   label,
   children,
   testId,
+  deleteTestId,
   className,
 }: {
   onDismiss: () => Promise<boolean>;
@@ -46,6 +47,8 @@ export function SwipeToDelete({
   label: string;
   children: ReactNode;
   testId?: string;
+  /** The bin button's test id. */
+  deleteTestId?: string;
   className?: string;
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
@@ -136,6 +139,7 @@ export function SwipeToDelete({
         <button
           type="button"
           className="mw-delete-option"
+          data-testid={deleteTestId}
           aria-label={label}
           onClick={() => void ask()}
           style={{ position: 'absolute', inset: 0, padding: 0, border: 0, background: 'none' }}

@@ -1,18 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '../common/ionic';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '../common/ionic';
 import { arrowBack, shareSocialOutline } from 'ionicons/icons';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import { DebugLogScreenState } from './debug_log_screen_state';
@@ -20,10 +10,6 @@ import './debug_log_screen.css';
 
 export function DebugLogScreen({ closer }: { closer?: UiCloser<void> }) {
   const state = useScreenState(() => new DebugLogScreenState(), {});
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await state.refresh();
-    event.detail.complete();
-  };
   return (
     <>
       <IonHeader>
@@ -45,12 +31,15 @@ export function DebugLogScreen({ closer }: { closer?: UiCloser<void> }) {
         <div className="mw-debug-log-start">{state.startTimeText}</div>
       </IonHeader>
       <IonContent>
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <pre className="mw-debug-log-text" data-testid="debug-log-text">
-          {state.text}
-        </pre>
+        <PullToRefresh
+          testId="debug-log-refresher"
+          label={StringExt.translate('debugLog.refresh')}
+          onRefresh={() => state.refresh()}
+        >
+          <pre className="mw-debug-log-text" data-testid="debug-log-text">
+            {state.text}
+          </pre>
+        </PullToRefresh>
       </IonContent>
     </>
   );

@@ -2,34 +2,21 @@
 // got, and the add button, over the snow with the presents at the foot and the banner area below.
 
 import { add, arrowBack } from 'ionicons/icons';
-import { type CSSProperties, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { giftRequestIdeaStatusAsString } from '../../common/types';
 import type { UiCloser } from '../../platform/ports';
 import type { GiftRequest } from '../../services/model/gift_request';
 import type { GiftRequestIdea } from '../../services/model/gift_request_idea';
-import { CommonUI } from '../../utils/common_ui';
 import { BannerArea } from '../common/banner_area';
 import { OfflineIndicator } from '../common/offline_indicator';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { ElfHelper } from '../common/elf_helper';
+import { FloatingButton } from '../common/floating_button';
 import { PersonTile } from '../main_page/person_tile';
-import {
-  IonButton,
-  IonButtons,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '../common/ionic';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '../common/ionic';
 import { useScreenState } from '../common/screen_binding';
+import { SwipeToDelete } from '../common/swipe_to_delete';
 import type { ViewFactory } from '../common/view_registry';
 import { GiftItemTile } from './gift_item_tile';
 import type { RequestInfoScreenProps } from './request_info_page';
@@ -84,49 +71,19 @@ function NoIdeasTile({ request }: { request: GiftRequest }) {
 
 /** A card that can be swiped from the end towards the start to delete its idea, after a question. */
 function SwipeableIdea({ state, idea }: { state: RequestInfoScreenState; idea: GiftRequestIdea }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  // A full swipe and a tap on the revealed option may both arrive: one question only.
-  const asking = useRef(false);
-  const onDelete = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const deleted = await state._onSwipeDelete(idea);
-      // No: the card springs back.
-      if (!deleted) await sliding.current?.close();
-    } finally {
-      asking.current = false;
-    }
-  };
+  // A no, or a deletion that failed and left the idea listed, brings the card back.
+  const onDismiss = async () => (await state._onSwipeDelete(idea)) && state._getIdea(idea.id) === undefined;
   return (
-    <IonItemSliding ref={sliding} data-testid="idea-sliding" style={{ overflow: 'visible' }}>
-      <IonItem
-        lines="none"
-        style={css({
-          '--background': 'transparent',
-          '--padding-start': '0',
-          '--inner-padding-end': '0',
-          '--min-height': '0',
-          overflow: 'visible',
-        })}
-      >
-        <div style={{ width: '100%', paddingTop: 2, paddingBottom: 2 }}>
-          <GiftItemTile idea={idea} onTap={(tapped) => void state._onTapItem(state, tapped)} />
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void onDelete()}>
-        <IonItemOption
-          expandable
-          color="danger"
-          data-testid="idea-swipe-delete"
-          aria-label={t('requestInfo.deleteIdea')}
-          onClick={() => void onDelete()}
-          style={css({ '--background': 'transparent', padding: 0 })}
-        >
-          {CommonUI.dismissBackground()}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <SwipeToDelete
+      testId="idea-sliding"
+      label={t('requestInfo.deleteIdea')}
+      deleteTestId="idea-swipe-delete"
+      onDismiss={onDismiss}
+    >
+      <div style={{ width: '100%', paddingTop: 2, paddingBottom: 2 }}>
+        <GiftItemTile idea={idea} onTap={(tapped) => void state._onTapItem(state, tapped)} />
+      </div>
+    </SwipeToDelete>
   );
 }
 
@@ -263,16 +220,14 @@ export function RequestInfoScreen({
               <IdeasList state={state} />
             </div>
           </div>
-          <IonFab vertical="bottom" horizontal="center" style={{ bottom: 20, position: 'absolute' }}>
-            <IonFabButton
-              data-testid="add-idea"
-              aria-label={t('requestInfo.addIdea')}
-              onClick={() => void state._addManualRequestItem(state)}
-              style={css({ '--background': 'var(--mw-fab-background)', '--color': 'var(--mw-fab-color)' })}
-            >
-              <IonIcon icon={add} style={{ fontSize: 38 }} />
-            </IonFabButton>
-          </IonFab>
+          <FloatingButton
+            testId="add-idea"
+            label={t('requestInfo.addIdea')}
+            bottom={20}
+            onClick={() => void state._addManualRequestItem(state)}
+          >
+            <IonIcon icon={add} style={{ fontSize: 38 }} aria-hidden />
+          </FloatingButton>
         </div>
       </div>
       <BannerArea testId="request-info-banner" />

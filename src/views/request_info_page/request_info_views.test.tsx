@@ -232,4 +232,53 @@ describe('RequestInfoScreen', () => {
     expect(screen.getByTestId('spend-estimated-amount').textContent).toBe('£ 35.00');
     expect(screen.getByTestId('spend-actual-amount').getAttribute('data-over')).toBe('true');
   });
+
+  it('asks before a swiped card goes, keeps it on a no and deletes it on a yes', async () => {
+    const db = locator.get(CloudDatabase) as MemoryDatabase;
+    const year = 2025;
+    await db.setDoc('gift_request_ideas', 'a', {
+      year,
+      gifterid: 'g1',
+      gifteeid: 'p1',
+      description: 'Socks',
+      addedtoshoppinglist: true,
+      deleted: false,
+    });
+    host.answer('messages.confirmRejectIdea', false, true);
+    render(<RequestInfoScreen request={request()} theme={AppTheme.light} year={year} />);
+    await waitFor(() => expect(screen.getByTestId('ideas-list')).toBeTruthy());
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
+    try {
+      const swipe = async () => {
+        const row = screen.getByTestId('idea-sliding');
+        const at = (clientX: number) => ({
+          pointerId: 1,
+          clientX,
+          clientY: 20,
+          button: 0,
+          pointerType: 'mouse',
+        });
+        fireEvent.pointerDown(row, at(290));
+        fireEvent.pointerMove(row, at(200));
+        fireEvent.pointerMove(row, at(60));
+        fireEvent.pointerUp(row, at(60));
+      };
+      await swipe();
+      await waitFor(() => expect(screen.queryByTestId('idea-swipe-delete')).toBeNull());
+      expect(screen.getByTestId('idea-description').textContent).toBe('Socks');
+      expect(db.dump('gift_request_ideas').get('a')?.deleted).toBe(false);
+
+      await swipe();
+      await waitFor(() => expect(screen.getByTestId('no-ideas-tile')).toBeTruthy());
+      expect(db.dump('gift_request_ideas').get('a')).toMatchObject({
+        deleted: true,
+        deletedreason: 'User deleted',
+        addedtoshoppinglist: false,
+      });
+      expect(host.keysAsked('yesNo').filter((k) => k === 'messages.confirmRejectIdea')).toHaveLength(2);
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+    }
+  });
 });

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '../common/ionic';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appYear } from '../../common/extensions_datetime';
+import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
 import { CloudDatabase, CryptoProvider } from '../../platform/ports';
@@ -79,5 +80,53 @@ describe('ShoppingListPage view', () => {
       ]),
     );
     expect(db.dump('gift_request_ideas').get('a')?.bought).toBe(true);
+  });
+
+  it('takes a swiped row off the list at once, without a question', async () => {
+    idea('a', 'Scarf');
+    idea('b', 'Mittens');
+    const takeOff = vi.spyOn(getIt(GiftRequestService), 'updateShoppingList');
+    render(<ShoppingListPage year={appYear()} />);
+    await screen.findAllByTestId('shopping-group');
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
+    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
+    try {
+      const row = screen.getAllByTestId('shopping-row').find((r) => r.textContent?.includes('Scarf'))!;
+      const at = (clientX: number) => ({
+        pointerId: 1,
+        clientX,
+        clientY: 20,
+        button: 0,
+        pointerType: 'mouse',
+      });
+      fireEvent.pointerDown(row, at(290));
+      fireEvent.pointerMove(row, at(200));
+      fireEvent.pointerMove(row, at(60));
+      fireEvent.pointerUp(row, at(60));
+      // The strip tapped while the row goes takes it off once.
+      fireEvent.click(within(row).getByLabelText(StringExt.translate('removeItem')));
+      await waitFor(() => expect(shownGroups()).toEqual([[Translations.lookup('toBuy'), ['Mittens']]]));
+    } finally {
+      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
+    }
+    expect(takeOff).toHaveBeenCalledTimes(1);
+    // It came from the person's request: only off the list, not deleted.
+    expect(db.dump('gift_request_ideas').get('a')).toMatchObject({
+      addedtoshoppinglist: false,
+      deleted: false,
+    });
+  });
+
+  it('reads the list again from the refresh button, as from a pull', async () => {
+    idea('a', 'Scarf');
+    render(<ShoppingListPage year={appYear()} />);
+    await screen.findAllByTestId('shopping-group');
+    idea('b', 'Mittens');
+    fireEvent.click(screen.getByRole('button', { name: StringExt.translate('shoppingList.refresh') }));
+    await waitFor(() =>
+      expect(shownGroups()).toEqual([
+        [Translations.lookup('toBuy'), expect.arrayContaining(['Scarf', 'Mittens'])],
+      ]),
+    );
   });
 });

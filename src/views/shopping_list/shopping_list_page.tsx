@@ -2,28 +2,15 @@
 // a bought group over the sack, with the sort button, pull to refresh, swipe to remove and the add
 // button. Its state and every operation live in shopping_list_page_state.ts.
 
-import {
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '../common/ionic';
+import { IonContent, IonIcon, IonSpinner } from '../common/ionic';
 import { add, cashOutline, giftOutline, linkOutline, personOutline, storefrontOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { StringExt } from '../../common/extensions_string';
-import { CommonUI } from '../../utils/common_ui';
 import type { ShoppingListItem } from '../../view_models/shopping_list_item';
+import { FloatingButton } from '../common/floating_button';
+import { PullToRefresh } from '../common/pull_to_refresh';
 import { useScreenState } from '../common/screen_binding';
 import { SortButton } from '../common/sort_button';
+import { SwipeToDelete } from '../common/swipe_to_delete';
 import type { ShoppingPageArgs } from '../main_page/main_page_view_state';
 import { type ShoppingFormIcons, _ShoppingListPageState } from './shopping_list_page_state';
 import { ShoppingListTile } from './shopping_list_tile';
@@ -43,10 +30,6 @@ const formIcons: ShoppingFormIcons = {
 
 export function ShoppingListPage(props: ShoppingPageArgs) {
   const state = useScreenState((p: ShoppingPageArgs) => new _ShoppingListPageState(p, formIcons), props);
-  const onRefresh = async (event: CustomEvent<RefresherEventDetail>) => {
-    await state._reloadCache();
-    event.detail.complete();
-  };
   return (
     <section
       className="mw-tab-body mw-shopping-list"
@@ -55,26 +38,28 @@ export function ShoppingListPage(props: ShoppingPageArgs) {
     >
       <img className="mw-shopping-sack" src="/assets/sack-wide.png" alt="" aria-hidden />
       <IonContent className="mw-shopping-content">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {state.shownList === undefined ? (
-          <div className="mw-shopping-spinner" data-testid="shopping-loading">
-            <IonSpinner aria-label={t('shoppingList.loading')} />
-          </div>
-        ) : (
-          <ShoppingRows state={state} />
-        )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="center">
-          <IonFabButton
-            data-testid="shopping-add"
-            aria-label={t('shoppingList.addItem')}
-            onClick={() => void state._addOrEditItem(undefined)}
-          >
-            <IonIcon icon={add} aria-hidden />
-          </IonFabButton>
-        </IonFab>
+        <PullToRefresh
+          testId="shopping-refresher"
+          label={t('shoppingList.refresh')}
+          onRefresh={() => state._reloadCache()}
+        >
+          {state.shownList === undefined ? (
+            <div className="mw-shopping-spinner" data-testid="shopping-loading">
+              <IonSpinner aria-label={t('shoppingList.loading')} />
+            </div>
+          ) : (
+            <ShoppingRows state={state} />
+          )}
+        </PullToRefresh>
       </IonContent>
+      <FloatingButton
+        testId="shopping-add"
+        label={t('shoppingList.addItem')}
+        bottom={12}
+        onClick={() => void state._addOrEditItem(undefined)}
+      >
+        <IonIcon icon={add} style={{ fontSize: 28 }} aria-hidden />
+      </FloatingButton>
       <div className="mw-shopping-sort">
         <SortButton options={state._sortOptions()} onSelected={(order) => state._onSortList(order)} />
       </div>
@@ -88,7 +73,7 @@ function ShoppingRows({ state }: { state: _ShoppingListPageState }) {
       {state._groupedList().map((group) => (
         <section key={group.heading} data-testid="shopping-group" data-heading={group.heading}>
           <h2 className="mw-shopping-heading">{group.heading}</h2>
-          <IonList lines="none" style={{ background: 'transparent', padding: 0 }}>
+          <div role="list">
             {group.items.map((item) =>
               item.isMessageRow ? (
                 <ShoppingListTile key="message-row" item={item} onTap={() => undefined} />
@@ -96,7 +81,7 @@ function ShoppingRows({ state }: { state: _ShoppingListPageState }) {
                 <SwipeableRow key={item.ideaId} state={state} item={item} />
               ),
             )}
-          </IonList>
+          </div>
         </section>
       ))}
     </div>
@@ -105,35 +90,25 @@ function ShoppingRows({ state }: { state: _ShoppingListPageState }) {
 
 /** A row that a swipe from the end towards the start takes off the list, without a question. */
 function SwipeableRow({ state, item }: { state: _ShoppingListPageState; item: ShoppingListItem }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const removing = useRef(false);
+  // Gone once the list drawn no longer holds it; a removal that failed leaves it, and the row
+  // slides back.
   const remove = async () => {
-    // A full swipe and a tap on the strip both ask; the item goes once.
-    if (removing.current) return;
-    removing.current = true;
     await state._onRemoveFromList(item);
-    removing.current = false;
-    // Still here when the removal failed: the row slides back.
-    await sliding.current?.close();
+    return !state.shownList?.some((shown) => shown.ideaId === item.ideaId);
   };
   return (
-    <IonItemSliding ref={sliding}>
-      <IonItem lines="none" className="mw-shopping-row">
+    <div role="listitem">
+      <SwipeToDelete
+        className="mw-shopping-row"
+        testId="shopping-row"
+        label={t('removeItem')}
+        onDismiss={remove}
+      >
         <ShoppingListTile
           item={item}
           onTap={(tapped, quick) => void state._onTapShoppingItem(undefined, tapped, quick)}
         />
-      </IonItem>
-      <IonItemOptions side="end" onIonSwipe={() => void remove()}>
-        <IonItemOption
-          expandable
-          className="mw-shopping-row-option"
-          aria-label={t('removeItem')}
-          onClick={() => void remove()}
-        >
-          {CommonUI.dismissBackground()}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      </SwipeToDelete>
+    </div>
   );
 }
