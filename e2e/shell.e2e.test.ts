@@ -55,6 +55,11 @@ describe('the app shell in Chromium', () => {
     ].map(at);
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // The app's theme wins over the toolkit's defaults, whatever order the build links them in.
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+    );
+    expect(primary).toBe('#75080c');
     await app.screenshot('shell-start');
   });
 

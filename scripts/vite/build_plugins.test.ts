@@ -48,7 +48,8 @@ describe('startChunk', () => {
     // main imports a and the barrel statically, and lazy dynamically (not among importedIds).
     const graph: Record<string, string[]> = {
       [id('main.ts')]: [id('a.ts'), id('barrel.ts')],
-      [id('a.ts')]: [id('b.ts'), id('a.ts')],
+      [id('a.ts')]: [id('b.ts'), id('a.ts'), id('a.css')],
+      [id('a.css')]: [],
       [id('b.ts')]: [],
       [id('barrel.ts')]: [id('button.ts')],
       [id('button.ts')]: [],
@@ -60,6 +61,8 @@ describe('startChunk', () => {
     expect(named).toEqual([
       ['main.ts', null],
       ['a.ts', 'start'],
+      // Style sheets stay with the entry, in the order it imports them.
+      ['a.css', null],
       ['b.ts', 'start'],
       ['barrel.ts', null],
       ['button.ts', null],

@@ -17,7 +17,9 @@ interface ChunkingContextLike {
  * The name function of a code-splitting group that takes every module reached by static imports
  * from `entry` (the entry itself excepted) into the chunk `name`. Modules matching `skip` are not
  * taken, nor followed: a file that re-exports many modules (the toolkit's wrappers) would bring
- * every screen's components along, and the toolkit's components keep a chunk each.
+ * every screen's components along, and the toolkit's components keep a chunk each. Style sheets
+ * stay with the entry: the page links each chunk's styles in turn, so ours taken here would come
+ * before the toolkit's the entry imports first, and its defaults would win over our theme.
  */
 export function startChunk(entry: string, { name = 'start', skip }: { name?: string; skip: RegExp }) {
   const entryId = path.resolve(entry);
@@ -36,6 +38,6 @@ export function startChunk(entry: string, { name = 'start', skip }: { name?: str
   };
   return (id: string, ctx: ChunkingContextLike): string | null => {
     reached ??= reach(ctx);
-    return reached.has(id) ? name : null;
+    return reached.has(id) && !/\.css($|\?)/.test(id) ? name : null;
   };
 }
