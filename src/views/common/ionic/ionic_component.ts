@@ -127,8 +127,7 @@ export function ionComponent<T extends IonTag>(tag: T, define: () => void): IonC
   return Component;
 }
 
-export type OverlayTag =
-  'ion-action-sheet' | 'ion-alert' | 'ion-loading' | 'ion-modal' | 'ion-popover' | 'ion-toast';
+export type OverlayTag = 'ion-action-sheet' | 'ion-alert' | 'ion-modal' | 'ion-popover';
 
 type OverlayEvent = (event: CustomEvent) => void;
 
