@@ -37,9 +37,16 @@ function holdPageBehind(): () => void {
   };
 }
 
+/** The element that has the focus, inside the shadow root of a toolkit element if need be. */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 /** Takes the focus into `overlay` and the page out of reach; gives the way back. */
 function keepFocus(overlay: HTMLElement): () => void {
-  const before = document.activeElement;
+  const before = focusedElement();
   const release = holdPageBehind();
   overlay.focus({ preventScroll: true });
   return () => {
