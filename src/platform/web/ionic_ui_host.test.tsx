@@ -3,7 +3,7 @@ import { IonApp, setupIonicReact } from '../../views/common/ionic';
 import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import { englishTexts } from '../memory/english_texts';
+import { english, englishTexts } from '../memory/english_texts';
 import { BackHistory, IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
 import { hasPresented, trackPresentedOverlays } from './presented_overlays';
 
@@ -155,7 +155,7 @@ describe('IonicUiHost busy overlay', () => {
   it('is named for a screen reader when it has no message', async () => {
     const host = mount();
     const hide = await host.showBusy();
-    expect((await busyOverlay()).getAttribute('aria-label')).toBe(englishTexts().uiHost.working);
+    expect((await busyOverlay()).getAttribute('aria-label')).toBe(english('uiHost.working'));
     await act(async () => hide());
   });
 
