@@ -206,6 +206,54 @@ describe('gallery dialogs in Chromium', () => {
   });
 });
 
+describe('gallery toasts and busy overlay in Chromium', () => {
+  const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+  it('shows toasts asked for in a row one at a time, at the bottom of the screen', async () => {
+    await page.getByTestId('open-toast').click();
+    await page.getByTestId('open-toast').click();
+    const toasts = page.locator('.mw-toast');
+    const first = page.getByRole('status').filter({ hasText: 'A little note from the elf' });
+    await first.waitFor();
+    expect(await toasts.count()).toBe(1);
+    const box = (await first.boundingBox())!;
+    const below = page.viewportSize()!.height - (box.y + box.height);
+    expect(below).toBeGreaterThanOrEqual(8);
+    expect(below).toBeLessThan(40);
+    await app.screenshot('gallery-toast');
+    // The second shows once the first has gone, for its own full time.
+    const firstShown = await toasts.elementHandle();
+    await firstShown!.waitForElementState('hidden');
+    await toasts.waitFor();
+    expect(await toasts.count()).toBe(1);
+    await toasts.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('keeps taps and the keyboard off the page while busy, and gives the focus back after', async () => {
+    const toastButton = page.getByTestId('open-toast');
+    await toastButton.scrollIntoViewIfNeeded();
+    // Opened from the keyboard, so that the focus has a place to go back to.
+    await page.getByTestId('open-busy').locator('button').focus();
+    await page.keyboard.press('Enter');
+    const busy = page.getByTestId('ui-busy');
+    await busy.waitFor();
+    await expect.poll(() => busy.textContent()).toContain('The elves are wrapping presents...');
+    await expect.poll(focusedTestId).toBe('ui-busy');
+    await app.screenshot('gallery-busy');
+    // A tap on a button of the page lands on the overlay; Tab finds nothing behind it.
+    const box = (await toastButton.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(page.viewportSize()!.height);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId()).toBe('ui-busy');
+    await busy.waitFor({ state: 'detached' });
+    expect(await page.locator('.mw-toast').count()).toBe(0);
+    await expect.poll(result).toBe('none');
+    await expect.poll(focusedTestId).toBe('open-busy');
+  });
+});
+
 describe('gallery pieces in Chromium', () => {
   it('answers a tap on a disabled button with its message, and runs an enabled one', async () => {
     // A person can still tap it; Playwright would wait for it to look enabled.

@@ -157,7 +157,12 @@ describe('every lazily loaded part, opened once in Chromium', () => {
       await expect.poll(() => page.getByTestId('gallery-result').textContent()).not.toBe('...');
     }
     await page.getByTestId('open-toast').click();
-    await page.locator('ion-toast').waitFor();
+    await page.locator('.mw-toast', { hasText: 'A little note from the elf' }).waitFor();
+    await accessible('the toast');
+    await page.getByTestId('open-busy').click();
+    await page.getByTestId('ui-busy').waitFor();
+    await accessible('the busy overlay');
+    await page.getByTestId('ui-busy').waitFor({ state: 'detached' });
 
     await page.getByTestId('open-person').click();
     await shown('request-info-screen').waitFor();

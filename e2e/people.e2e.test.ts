@@ -146,6 +146,15 @@ describe('the people tab in Chromium', () => {
     expect(await picker.getByTestId('address-book-contact').allTextContents()).toEqual([
       expect.stringContaining('Dara Ó Briain'),
     ]);
+    // The search keeps the names holding what is typed, in any case; clearing it brings all back.
+    const search = picker.getByTestId('address-book-search');
+    await search.pressSequentially('Zz');
+    await picker.getByTestId('address-book-empty').waitFor();
+    await picker.getByTestId('address-book-search-clear').click();
+    await picker.getByTestId('address-book-contact').first().waitFor();
+    expect(await search.inputValue()).toBe('');
+    await search.pressSequentially('Ó B');
+    expect(await picker.getByTestId('address-book-contact').count()).toBe(1);
     await app.screenshot('people-address-book');
     await picker.getByTestId('address-book-contact').first().click();
     await answer('Yes', 'Dara');

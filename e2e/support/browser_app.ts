@@ -67,11 +67,11 @@ export async function startBrowserApp(): Promise<BrowserApp> {
   };
 }
 
-/** The topmost overlay that shows now: an alert, an action sheet, a modal or a toast. */
+/** The topmost overlay that shows now: an alert, an action sheet, a modal or the busy overlay. */
 export function topOverlay(page: Page): Locator {
   return page
     .locator(
-      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal.show-modal, ion-loading:not(.overlay-hidden)',
+      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal.show-modal, [data-testid="ui-busy"]',
     )
     .last();
 }

@@ -1,9 +1,12 @@
 // The overlay elements the Ionic UI host draws, loaded the first time one shows: each entry of
-// the host's stack as its Ionic overlay, reporting back when it has shown and when it has hidden.
+// the host's stack as its Ionic overlay (toasts and the busy overlay as the app's own), reporting
+// back when it has shown and when it has hidden.
 
-import { IonActionSheet, IonAlert, IonLoading, IonModal, IonToast } from '../../views/common/ionic';
+import { IonActionSheet, IonAlert, IonModal } from '../../views/common/ionic';
 import type { ReactNode } from 'react';
+import { BusyOverlay } from './busy_overlay';
 import type { IonicUiHost, OverlayEntry } from './ionic_ui_host';
+import { ToastOverlay } from './toast_overlay';
 
 /**
  * Gives the keyboard focus to the field a dialog marks with data-autofocus. The input's own
@@ -70,8 +73,8 @@ export function OverlayElement({ host, entry }: { host: IonicUiHost; entry: Over
       );
     }
     case 'toast':
-      return <IonToast isOpen message={entry.message} duration={entry.durationMs} onDidDismiss={dismissed} />;
+      return <ToastOverlay host={host} entry={entry} />;
     case 'busy':
-      return <IonLoading isOpen={entry.open} message={entry.message} onDidDismiss={dismissed} />;
+      return <BusyOverlay host={host} entry={entry} />;
   }
 }

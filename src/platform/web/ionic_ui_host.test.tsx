@@ -3,7 +3,7 @@ import { IonApp, setupIonicReact } from '../../views/common/ionic';
 import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
-import { englishTexts } from '../memory/english_texts';
+import { english, englishTexts } from '../memory/english_texts';
 import { BackHistory, IonicUiHost, UiHostView, type HistoryLike } from './ionic_ui_host';
 import { hasPresented, trackPresentedOverlays } from './presented_overlays';
 
@@ -111,15 +111,147 @@ describe('IonicUiHost dialogs', () => {
   });
 });
 
-describe('IonicUiHost busy overlay and toast', () => {
-  it('hides the busy overlay when asked and settles the toast once it has gone', async () => {
+/** The busy overlay that shows now, once it is in the page. */
+async function busyOverlay(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid="ui-busy"]');
+    expect(el).toBeTruthy();
+    return el!;
+  });
+}
+
+/** Fails, rather than hangs, when `p` does not settle within the wait of `waitFor`. */
+async function settlesSoon(p: Promise<unknown>): Promise<void> {
+  let done = false;
+  void p.then(() => (done = true));
+  await waitFor(() => expect(done).toBe(true));
+}
+
+/** The texts of the toasts that show now. */
+const toastTexts = () => [...document.querySelectorAll('.mw-toast')].map((t) => t.textContent);
+
+describe('IonicUiHost busy overlay', () => {
+  it('takes the focus and the page out of reach while it shows, and gives them back when hidden', async () => {
     const host = mount();
+    render(<button type="button">behind</button>);
+    const behind = [...document.querySelectorAll('button')].find((b) => b.textContent === 'behind')!;
+    behind.focus();
     const hide = await host.showBusy('Working');
-    await topOverlay('ion-loading');
+    const busy = await busyOverlay();
+    expect(busy.getAttribute('role')).toBe('dialog');
+    expect(busy.getAttribute('aria-modal')).toBe('true');
+    expect(document.getElementById(busy.getAttribute('aria-labelledby')!)?.textContent).toBe('Working');
+    await waitFor(() => expect(document.activeElement).toBe(busy));
+    const page = [...document.body.children].filter((el) => !el.contains(busy));
+    expect(page.length).toBeGreaterThan(0);
+    expect(page.every((el) => el.hasAttribute('inert'))).toBe(true);
+
     await act(async () => hide());
-    await waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
-    const toast = host.toast('Saved', 50);
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(behind);
+    await waitFor(() => expect(host.snapshot.overlays).toHaveLength(0));
+  });
+
+  it('is named for a screen reader when it has no message', async () => {
+    const host = mount();
+    const hide = await host.showBusy();
+    expect((await busyOverlay()).getAttribute('aria-label')).toBe(english('uiHost.working'));
+    await act(async () => hide());
+  });
+
+  it('settles a hide that comes at once, before the overlay was drawn, and a second hide too', async () => {
+    // The view first draws it once it is hidden already, as when the overlays' code is still
+    // on its way when the work ends.
+    const host = new IonicUiHost('web');
+    const hide = await host.showBusy('Quick');
+    const hidden = hide();
+    mount(host);
+    await settlesSoon(hidden);
+    await settlesSoon(hide());
+    expect(document.querySelector('[data-testid="ui-busy"]')).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
+    await waitFor(() => expect(host.snapshot.overlays).toHaveLength(0));
+  });
+
+  it('keeps the page out of reach until the last of two overlapping overlays has gone', async () => {
+    const host = mount();
+    const hideFirst = await host.showBusy('First');
+    const hideSecond = await host.showBusy('Second');
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="ui-busy"]')).toHaveLength(2));
+    await act(async () => hideFirst());
+    expect(document.querySelector('[inert]')).toBeTruthy();
+    await act(async () => hideSecond());
+    expect(document.querySelector('[inert]')).toBeNull();
+  });
+
+  it('reports each overlay hidden once, however often it is asked to hide', async () => {
+    const host = mount();
+    const dismissed: number[] = [];
+    const report = host._didDismiss.bind(host);
+    host._didDismiss = (id) => {
+      dismissed.push(id);
+      report(id);
+    };
+    const hide = await host.showBusy('Once');
+    await busyOverlay();
+    await act(async () => Promise.all([hide(), hide()]));
+    await host.toast('Also once', 10);
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(dismissed).toHaveLength(2);
+    expect(new Set(dismissed).size).toBe(2);
+  });
+});
+
+describe('IonicUiHost toasts', () => {
+  it('announces the message politely and settles once it has gone after its time', async () => {
+    const host = mount();
+    const started = Date.now();
+    const toast = host.toast('Saved', 80);
+    const shown = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.mw-toast');
+      expect(el?.textContent).toBe('Saved');
+      return el!;
+    });
+    expect([shown.getAttribute('role'), shown.getAttribute('aria-live')]).toEqual(['status', 'polite']);
     await expect(toast).resolves.toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(75);
+    await waitFor(() => expect(toastTexts()).toEqual([]));
+  });
+
+  it('shows toasts asked for in a row one after another, each for its own time', async () => {
+    const host = mount();
+    const order: string[] = [];
+    const first = host.toast('First', 100).then(() => order.push('first'));
+    const second = host.toast('Second', 100).then(() => order.push('second'));
+    await waitFor(() => expect(toastTexts()).toEqual(['First']));
+    await first;
+    const secondShownAt = await waitFor(() => {
+      expect(toastTexts()).toEqual(['Second']);
+      return Date.now();
+    });
+    expect(await settled(second)).toBe(false);
+    await second;
+    expect(Date.now() - secondShownAt).toBeGreaterThanOrEqual(60);
+    expect(order).toEqual(['first', 'second']);
+  });
+
+  it('shows over an open dialog and leaves the dialog as it was', async () => {
+    const host = mount();
+    const form = host.showModal<number>(
+      (closer) => (
+        <button type="button" onClick={() => closer.close(5)}>
+          done
+        </button>
+      ),
+      { key: 'form', label: 'A form' },
+    );
+    const modal = await topOverlay('ion-modal');
+    const toast = host.toast('Copied', 30);
+    await waitFor(() => expect(toastTexts()).toEqual(['Copied']));
+    await toast;
+    expect(await settled(form)).toBe(false);
+    await tap(modal, 'done');
+    await expect(form).resolves.toBe(5);
   });
 });
 

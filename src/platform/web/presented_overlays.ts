@@ -11,7 +11,6 @@ export function trackPresentedOverlays(): void {
     'ionAlertDidPresent',
     'ionActionSheetDidPresent',
     'ionModalDidPresent',
-    'ionLoadingDidPresent',
   ]) {
     document.addEventListener(name, (e) => e.target && presented.add(e.target), true);
   }

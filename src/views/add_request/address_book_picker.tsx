@@ -1,12 +1,13 @@
-import { checkmarkCircle, closeCircleOutline, ellipseOutline, search } from 'ionicons/icons';
+import { checkmarkCircle, closeCircleOutline, ellipseOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
 import { ErrorTile } from '../common/error_tile';
 import { FitText } from '../common/fit_text';
-import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '../common/ionic';
+import { IonButton, IonIcon, IonSpinner } from '../common/ionic';
 import { PersonAvatar } from '../common/person_avatar';
+import { SearchField } from '../common/search_field';
 import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
@@ -49,13 +50,11 @@ export function AddressBookPickerView(props: AddressBookPickerProps) {
           <IonIcon slot="icon-only" icon={closeCircleOutline} style={{ fontSize: 30 }} />
         </IonButton>
       </div>
-      <IonSearchbar
-        searchIcon={search}
+      <SearchField
         placeholder={t('addressBook.searchHint')}
         value={state.searchText}
-        debounce={0}
-        data-testid="address-book-search"
-        onIonInput={(e) => state.onSearchChanged(e.detail.value ?? '')}
+        testId="address-book-search"
+        onInput={(text) => state.onSearchChanged(text)}
       />
       <div style={{ flex: 1 }}>
         {list.kind === 'loading' ? (

@@ -19,6 +19,9 @@ import { ScreenState } from '../common/screen_state';
 import { viewRender } from '../common/view_registry';
 import { requestInfoPage } from '../request_info_page/request_info_page';
 
+/** How long the sample busy overlay shows: long enough to try tapping and tabbing behind it. */
+export const BUSY_SAMPLE_MS = 2500;
+
 export interface GalleryAction {
   id: string;
   label: string;
@@ -172,6 +175,15 @@ export class GalleryState extends ScreenState<Record<string, never>> {
         }),
     },
     { id: 'toast', label: 'Toast', run: () => getIt(UiHost).toast('A little note from the elf') },
+    {
+      id: 'busy',
+      label: 'Busy overlay',
+      run: async () => {
+        const hide = await getIt(UiHost).showBusy('The elves are wrapping presents...');
+        await new Promise((r) => setTimeout(r, BUSY_SAMPLE_MS));
+        await hide();
+      },
+    },
     {
       id: 'person',
       label: 'Person page',

@@ -11,7 +11,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonProgressBar,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -36,6 +35,7 @@ import { locator } from '../../services/locator';
 import { BannerArea } from '../common/banner_area';
 import { CustomButton } from '../common/custom_button';
 import { MAX_TEXT_LENGTH } from '../common/custom_dialog_model';
+import { ProgressBar } from '../common/progress_bar';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_binding';
 import type { ViewFactory } from '../common/view_registry';
@@ -78,10 +78,7 @@ function DataExportCard({ state }: { state: UserProfileScreenState }) {
       </div>
       {exporting && (
         <div role="status" data-testid="profile-export-progress" style={{ marginTop: 10 }}>
-          <IonProgressBar
-            value={exporting.done / exporting.total}
-            aria-label={t('dataExport.progressLabel')}
-          />
+          <ProgressBar value={exporting.done / exporting.total} label={t('dataExport.progressLabel')} />
           <div style={{ fontSize: 13, marginTop: 4 }}>{state.exportProgressText}</div>
         </div>
       )}
