@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { swipeAway, withRowWidth } from '../common/swipe_test_gestures';
 import { setupIonicReact } from '../common/ionic';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -247,23 +248,8 @@ describe('RequestInfoScreen', () => {
     host.answer('messages.confirmRejectIdea', false, true);
     render(<RequestInfoScreen request={request()} theme={AppTheme.light} year={year} />);
     await waitFor(() => expect(screen.getByTestId('ideas-list')).toBeTruthy());
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
-    try {
-      const swipe = async () => {
-        const row = screen.getByTestId('idea-sliding');
-        const at = (clientX: number) => ({
-          pointerId: 1,
-          clientX,
-          clientY: 20,
-          button: 0,
-          pointerType: 'mouse',
-        });
-        fireEvent.pointerDown(row, at(290));
-        fireEvent.pointerMove(row, at(200));
-        fireEvent.pointerMove(row, at(60));
-        fireEvent.pointerUp(row, at(60));
-      };
+    await withRowWidth(async () => {
+      const swipe = async () => swipeAway(screen.getByTestId('idea-sliding'));
       await swipe();
       await waitFor(() => expect(screen.queryByTestId('idea-swipe-delete')).toBeNull());
       expect(screen.getByTestId('idea-description').textContent).toBe('Socks');
@@ -277,8 +263,6 @@ describe('RequestInfoScreen', () => {
         addedtoshoppinglist: false,
       });
       expect(host.keysAsked('yesNo').filter((k) => k === 'messages.confirmRejectIdea')).toHaveLength(2);
-    } finally {
-      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
-    }
+    });
   });
 });

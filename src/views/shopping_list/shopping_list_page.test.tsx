@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { swipeAway, withRowWidth } from '../common/swipe_test_gestures';
 import { setupIonicReact } from '../common/ionic';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -88,27 +89,13 @@ describe('ShoppingListPage view', () => {
     const takeOff = vi.spyOn(getIt(GiftRequestService), 'updateShoppingList');
     render(<ShoppingListPage year={appYear()} />);
     await screen.findAllByTestId('shopping-group');
-    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientWidth');
-    Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 300 });
-    try {
+    await withRowWidth(async () => {
       const row = screen.getAllByTestId('shopping-row').find((r) => r.textContent?.includes('Scarf'))!;
-      const at = (clientX: number) => ({
-        pointerId: 1,
-        clientX,
-        clientY: 20,
-        button: 0,
-        pointerType: 'mouse',
-      });
-      fireEvent.pointerDown(row, at(290));
-      fireEvent.pointerMove(row, at(200));
-      fireEvent.pointerMove(row, at(60));
-      fireEvent.pointerUp(row, at(60));
+      swipeAway(row);
       // The strip tapped while the row goes takes it off once.
       fireEvent.click(within(row).getByLabelText(StringExt.translate('removeItem')));
       await waitFor(() => expect(shownGroups()).toEqual([[Translations.lookup('toBuy'), ['Mittens']]]));
-    } finally {
-      if (width) Object.defineProperty(HTMLElement.prototype, 'clientWidth', width);
-    }
+    });
     expect(takeOff).toHaveBeenCalledTimes(1);
     // It came from the person's request: only off the list, not deleted.
     expect(db.dump('gift_request_ideas').get('a')).toMatchObject({
