@@ -16,7 +16,6 @@ export { IonCard } from './ionic/ion_card';
 export { IonCardContent } from './ionic/ion_card_content';
 export { IonCardHeader } from './ionic/ion_card_header';
 export { IonCardTitle } from './ionic/ion_card_title';
-export { IonCheckbox } from './ionic/ion_checkbox';
 export { IonChip } from './ionic/ion_chip';
 export { IonContent } from './ionic/ion_content';
 export { IonDatetime } from './ionic/ion_datetime';
@@ -46,10 +45,8 @@ export { IonRefresherContent } from './ionic/ion_refresher_content';
 export { IonSearchbar } from './ionic/ion_searchbar';
 export { IonSpinner } from './ionic/ion_spinner';
 export { IonText } from './ionic/ion_text';
-export { IonTextarea } from './ionic/ion_textarea';
 export { IonTitle } from './ionic/ion_title';
 export { IonToast } from './ionic/ion_toast';
-export { IonToggle } from './ionic/ion_toggle';
 export { IonToolbar } from './ionic/ion_toolbar';
 export { setupIonicReact } from './ionic/setup';
 export type {
