@@ -251,4 +251,11 @@ describe('MultilineField', () => {
     expect((screen.getByTestId('m') as HTMLTextAreaElement).maxLength).toBe(-1);
     expect(screen.queryByText(/ \/ /)).toBeNull();
   });
+
+  it('takes the focus when the space around its lines is tapped', () => {
+    render(<Owned seen={[]} />);
+    const field = screen.getByTestId('m');
+    fireEvent.click(field.parentElement!);
+    expect(document.activeElement).toBe(field);
+  });
 });

@@ -2,6 +2,7 @@
 // inputs of a form: the same text size, no frame, the hint in the same muted style, and the first
 // line where a one-line input has its text. No toolkit element has to load for it.
 
+import { useRef } from 'react';
 import './multiline_field.css';
 
 export interface MultilineFieldProps {
@@ -33,9 +34,17 @@ export function MultilineField({
   alignRight,
   testId,
 }: MultilineFieldProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
   return (
-    <div className={'mw-multiline-field' + (alignRight ? ' mw-align-right' : '')}>
+    <div
+      className={'mw-multiline-field' + (alignRight ? ' mw-align-right' : '')}
+      // A tap on the space around the lines is a tap on the field.
+      onClick={(e) => {
+        if (e.target === e.currentTarget) field.current?.focus();
+      }}
+    >
       <textarea
+        ref={field}
         className="mw-multiline-native"
         value={value}
         placeholder={placeholder}
