@@ -85,7 +85,9 @@ describe('SwitchToggle', () => {
   it('shows the value that was drawn, not what the page was last tapped to', () => {
     const seen: boolean[] = [];
     function Fixed({ checked }: { checked: boolean }) {
-      return <SwitchToggle checked={checked} ariaLabel="Fixed" testId="s" onChange={(v) => seen.push(v)} />;
+      return (
+        <SwitchToggle checked={checked} ariaLabel="Fixed" testId="s" onChange={(v) => void seen.push(v)} />
+      );
     }
     const view = render(<Fixed checked={false} />);
     fireEvent.click(input());

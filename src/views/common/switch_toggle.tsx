@@ -25,7 +25,14 @@ export interface SwitchToggleProps {
   children?: ReactNode;
 }
 
-export function SwitchToggle({ checked, onChange, disabled, ariaLabel, testId, children }: SwitchToggleProps) {
+export function SwitchToggle({
+  checked,
+  onChange,
+  disabled,
+  ariaLabel,
+  testId,
+  children,
+}: SwitchToggleProps) {
   const [pending, setPending] = useState<boolean | undefined>(undefined);
   const latest = useRef(0);
   const drag = useRef<{ x: number; moved: boolean } | undefined>(undefined);

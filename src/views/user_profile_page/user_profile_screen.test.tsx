@@ -3,6 +3,7 @@ import { setupIonicReact } from '../common/ionic';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
+import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import { AuthedUser } from '../../services/model/user';
 import { type SignedInFixture, setUpSignedInGuest } from '../common/signed_in_test_fixture';
@@ -71,7 +72,7 @@ describe('UserProfileScreen view', () => {
       auth.updateOptIns = (_userId, changes) =>
         new Promise<boolean>((resolve) => {
           finish = () => {
-            if (saves) auth.user = auth.user!.copyWith({ allowAnalytics: changes.analyticsOptedIn });
+            if (saves) auth.user = auth.user!.copyWith({ allowAnalytics: changes?.analyticsOptedIn });
             resolve(saves);
           };
         });
@@ -80,12 +81,12 @@ describe('UserProfileScreen view', () => {
         <UserProfileScreen
           onLogout={() => undefined}
           onDeleteAccount={() => undefined}
-          onUpdateOptIns={(o) => told.push(o)}
+          onUpdateOptIns={(o) => void told.push(o)}
         />,
       );
       const toggle = screen.getByTestId('profile-switch-analytics') as HTMLInputElement;
       expect(toggle.checked).toBe(false);
-      fireEvent.click(screen.getByText(Translations.lookup('messages.optInForAnalyticsDesc')));
+      fireEvent.click(screen.getByText(StringExt.translate('messages.optInForAnalyticsDesc')));
       expect(toggle.checked).toBe(true);
       await act(async () => finish!());
       await waitFor(() => expect(told).toEqual([{ updateAnalytics: true }]));
