@@ -152,6 +152,8 @@ describe('gallery dialogs in Chromium', () => {
     await expect.poll(() => field.evaluate((t) => t === document.activeElement)).toBe(true);
     await page.getByTestId('custom-dialog-accept').click();
     await expect.poll(() => form.textContent()).toContain("This can't be empty");
+    // The accept button took the focus; a tap brings it back.
+    await field.click();
     await page.keyboard.type('Dear Santa,');
     await page.keyboard.press('Enter');
     await page.keyboard.type('  a sledge please ');
