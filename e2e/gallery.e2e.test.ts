@@ -84,9 +84,19 @@ describe('gallery dialogs in Chromium', () => {
     await dialog.waitFor();
     const labels = await dialog.locator('label span').allTextContents();
     expect(labels).toEqual(['Bob', 'alice', 'carol']);
-    await dialog.locator('ion-checkbox[aria-label="carol"]').click();
-    await dialog.locator('ion-checkbox[aria-label="Bob"]').click();
+    // The box itself, then a row's text: the whole row ticks.
+    await dialog.getByRole('checkbox', { name: 'carol' }).click();
+    await dialog.locator('label span', { hasText: 'Bob' }).click();
+    const ticked = () =>
+      dialog.getByRole('checkbox').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).checked));
+    expect(await ticked()).toEqual([true, false, true]);
     await app.screenshot('gallery-multi-picker');
+    // Space on a focused box ticks it, and again unticks it.
+    await dialog.getByRole('checkbox', { name: 'alice' }).focus();
+    await page.keyboard.press('Space');
+    expect(await ticked()).toEqual([true, true, true]);
+    await page.keyboard.press('Space');
+    expect(await ticked()).toEqual([true, false, true]);
     await page.getByTestId('multi-select-ok').click();
     await expect.poll(result).toBe('["c","b"]');
   });
@@ -115,6 +125,12 @@ describe('gallery dialogs in Chromium', () => {
     await page.getByTestId('list-where').click();
     await topOverlay(page).getByRole('button', { name: 'Toy shop' }).click();
     await expect.poll(() => form.textContent()).not.toContain('Select an option');
+    // The switch turns on when tapped; its label beside it does nothing.
+    const wrapped = page.getByTestId('switch-wrapped');
+    await wrapped.click();
+    await expect.poll(() => wrapped.isChecked()).toBe(true);
+    await form.locator('[data-field="wrapped"] .mw-field-label').click();
+    expect(await wrapped.isChecked()).toBe(true);
     await app.screenshot('gallery-form-filled');
     await page.getByTestId('custom-dialog-accept').click();
     await expect.poll(result).toContain('"name":"Holly"');
@@ -124,9 +140,27 @@ describe('gallery dialogs in Chromium', () => {
       cost: 0,
       count: 1,
       where: 'toys',
-      wrapped: false,
+      wrapped: true,
       when: null,
     });
+  });
+
+  it('takes a few lines in the message field, focused when it opens, and returns them as typed', async () => {
+    await open('text');
+    const form = page.getByTestId('custom-dialog');
+    const field = form.locator('[data-field="msg"] textarea');
+    await expect.poll(() => field.evaluate((t) => t === document.activeElement)).toBe(true);
+    await page.getByTestId('custom-dialog-accept').click();
+    await expect.poll(() => form.textContent()).toContain("This can't be empty");
+    // The accept button took the focus; a tap brings it back.
+    await field.click();
+    await page.keyboard.type('Dear Santa,');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('  a sledge please ');
+    await expect.poll(() => form.textContent()).not.toContain("This can't be empty");
+    await app.screenshot('gallery-message-field');
+    await page.getByTestId('custom-dialog-accept').click();
+    await expect.poll(result).toBe(JSON.stringify('Dear Santa,\n  a sledge please '));
   });
 
   it('shows the terms document as Markdown in the web page viewer and goes back', async () => {

@@ -344,7 +344,7 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     await chooseInSheet(text('peopleFromPreviousYears'));
     const choose = page.getByTestId('multi-select');
     await choose.waitFor();
-    await choose.locator('ion-checkbox[aria-label="Robin Redbreast"]').click();
+    await choose.getByRole('checkbox', { name: 'Robin Redbreast' }).click();
     await look('last-year-choice');
     await choose.getByRole('button', { name: 'OK' }).click();
     await answer('No', 'Robin');
@@ -563,6 +563,14 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     await profile.waitFor();
     await expect.poll(() => profile.getByTestId('sign-in-text').textContent()).toMatch(/Google$/);
     await look('profile-google');
+    // A tap on a choice's words flips its switch, and the choice is kept in the user document.
+    const ads = profile.getByTestId('profile-switch-ads');
+    const before = await ads.isChecked();
+    await profile.getByText(text('showPersonalisedAdsDesc')).click();
+    await expect.poll(() => ads.isChecked()).toBe(!before);
+    await expect
+      .poll(() => storedDocs(app, 'users').map((u) => u.body.allowpersonalisedads))
+      .toEqual([!before]);
     await profile.getByRole('button', { name: 'Back' }).click();
     await profile.waitFor({ state: 'hidden' });
   });

@@ -185,7 +185,7 @@ describe('the people tab in Chromium', () => {
     await chooseInSheet(text('peopleFromPreviousYears'));
     const choose = page.getByTestId('multi-select');
     await choose.waitFor();
-    await choose.locator('ion-checkbox[aria-label="Robin Redbreast"]').click();
+    await choose.getByRole('checkbox', { name: 'Robin Redbreast' }).click();
     await app.screenshot('people-last-year-choice');
     await choose.getByRole('button', { name: 'OK' }).click();
     await answer('No', 'Robin');

@@ -197,6 +197,44 @@ describe('the form dialog on the Ionic host', () => {
     expect(closed).toEqual([result]);
   });
 
+  it('focuses the message field when it is the first text field, and returns its lines and the switch', async () => {
+    mount();
+    const dialog = new CustomDialog({
+      title: 'A note',
+      fields: [
+        new CustomDialogField({ id: 'gift', prompt: 'Gift wrapped', fieldType: DialogFieldType.bool }),
+        new CustomDialogField({
+          id: 'msg',
+          prompt: 'Your words',
+          fieldType: DialogFieldType.multilineText,
+          required: true,
+        }),
+      ],
+      okButton: 'Send',
+      showCloseButton: true,
+      autofocus: true,
+    });
+    let result: DialogValues | undefined | 'pending' = 'pending';
+    void dialog.showAndWait().then((v) => (result = v));
+
+    const field = await screen.findByRole('textbox', { name: 'Your words' });
+    await waitFor(() => expect(document.activeElement).toBe(field));
+    await act(async () => fireEvent.click(screen.getByTestId('custom-dialog-accept')));
+    expect(screen.getByText("This can't be empty")).toBeTruthy();
+    await act(async () => fireEvent.change(field, { target: { value: 'Dear Santa,\n a sledge ' } }));
+    expect(screen.queryByText("This can't be empty")).toBeNull();
+    // The prompt beside the switch is no label: a tap on it leaves the switch as it is.
+    await act(async () => fireEvent.click(screen.getByText('Gift wrapped')));
+    const toggle = screen.getByRole('switch', { name: 'Gift wrapped' }) as HTMLInputElement;
+    expect(toggle.checked).toBe(false);
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.checked).toBe(true);
+
+    await act(async () => fireEvent.click(screen.getByTestId('custom-dialog-accept')));
+    await waitFor(() => expect(result).not.toBe('pending'));
+    expect(result).toEqual({ gift: true, msg: 'Dear Santa,\n a sledge ' });
+  });
+
   it('the close icon gives no values and no onClosed call', async () => {
     mount();
     let calls = 0;

@@ -1,6 +1,6 @@
 // The form dialog's view: one editor per field, drawn from CustomDialogState.
 
-import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from './ionic';
+import { IonButton, IonIcon, IonInput } from './ionic';
 import { addOutline, caretDownOutline, closeCircle, closeOutline, removeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { AppColours, ColorExt } from '../../common/extensions_color';
@@ -20,7 +20,9 @@ import {
   _needsController,
 } from './custom_dialog_state';
 import { Circle, SnowLine } from './decorations';
+import { MultilineField } from './multiline_field';
 import { useScreenState } from './screen_binding';
+import { SwitchToggle } from './switch_toggle';
 import type { ViewFactory } from './view_registry';
 
 const t = (key: string) => StringExt.translate(key);
@@ -112,15 +114,14 @@ function TextEditor({
   const onText = (value: string | null | undefined) => state.onTextChanged(field.id, value ?? '');
   const input =
     field.fieldType === DialogFieldType.multilineText ? (
-      <IonTextarea
-        className={className}
+      <MultilineField
         value={text}
         placeholder={field.prompt}
         rows={3}
-        data-autofocus={focus ? '' : undefined}
-        autocapitalize="sentences"
-        aria-label={field.prompt}
-        onIonInput={(e) => onText(e.detail.value)}
+        autofocusMarked={focus}
+        autoCapitalize="sentences"
+        alignRight={field.showPromptAsLabel}
+        onChange={onText}
       />
     ) : (
       <IonInput
@@ -235,10 +236,11 @@ function Editor({
         <>
           <FieldLabel text={field.prompt} />
           <span style={{ flex: 1 }} />
-          <IonToggle
+          <SwitchToggle
             checked={state._boolValues.get(field.id) ?? false}
-            aria-label={field.prompt}
-            onIonChange={(e) => state.onBoolToggled(field.id, e.detail.checked)}
+            ariaLabel={field.prompt}
+            testId={`switch-${field.id}`}
+            onChange={(value) => state.onBoolToggled(field.id, value)}
           />
         </>
       );

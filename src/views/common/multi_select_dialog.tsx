@@ -1,12 +1,12 @@
 // The multiple-choice dialog: tick rows between two dividers, then Cancel and OK.
 
-import { IonCheckbox } from './ionic';
 import { useState } from 'react';
 import { AppColours } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
 import type { MultiSelectState } from '../../utils/standard_dialogs';
 import { CustomButton } from './custom_button';
+import { TickBox } from './tick_box';
 import type { ViewFactory } from './view_registry';
 
 export function MultiSelectDialog<T>({
@@ -35,10 +35,10 @@ export function MultiSelectDialog<T>({
             key={i}
             style={{ display: 'flex', alignItems: 'center', padding: '8px 0', gap: 12, cursor: 'pointer' }}
           >
-            <IonCheckbox
+            <TickBox
               checked={state.isChosen(o.value)}
-              aria-label={o.label}
-              onIonChange={() => {
+              ariaLabel={o.label}
+              onChange={() => {
                 state.toggle(o.value);
                 redraw((n) => n + 1);
               }}

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { setupIonicReact } from '../common/ionic';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LoginAuthProvider } from '../../common/auth_types';
+import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import { AuthedUser } from '../../services/model/user';
 import { type SignedInFixture, setUpSignedInGuest } from '../common/signed_in_test_fixture';
@@ -60,6 +61,38 @@ describe('UserProfileScreen view', () => {
     fireEvent.click(screen.getByTestId('profile-sign-out'));
     expect(signedOut).toBe(1);
   });
+
+  it.each([
+    ['saved', true, true],
+    ['not saved', false, false],
+  ])(
+    'a tap on a choice flips its switch at once; once the change is %s the switch shows the user view',
+    async (_name, saves, shownAfter) => {
+      let finish: (() => void) | undefined;
+      auth.updateOptIns = (_userId, changes) =>
+        new Promise<boolean>((resolve) => {
+          finish = () => {
+            if (saves) auth.user = auth.user!.copyWith({ allowAnalytics: changes?.analyticsOptedIn });
+            resolve(saves);
+          };
+        });
+      const told: unknown[] = [];
+      render(
+        <UserProfileScreen
+          onLogout={() => undefined}
+          onDeleteAccount={() => undefined}
+          onUpdateOptIns={(o) => void told.push(o)}
+        />,
+      );
+      const toggle = screen.getByTestId('profile-switch-analytics') as HTMLInputElement;
+      expect(toggle.checked).toBe(false);
+      fireEvent.click(screen.getByText(StringExt.translate('messages.optInForAnalyticsDesc')));
+      expect(toggle.checked).toBe(true);
+      await act(async () => finish!());
+      await waitFor(() => expect(told).toEqual([{ updateAnalytics: true }]));
+      expect(toggle.checked).toBe(shownAfter);
+    },
+  );
 
   it('takes the data away from its card: progress shows while the file is gathered, then it is handed over', async () => {
     render(

@@ -12,7 +12,6 @@ import {
   IonLabel,
   IonList,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '../common/ionic';
 import {
@@ -38,6 +37,7 @@ import { MAX_TEXT_LENGTH } from '../common/custom_dialog_model';
 import { ProgressBar } from '../common/progress_bar';
 import { snowBackground, useThemeIsDark } from '../common/decorations';
 import { useScreenState } from '../common/screen_binding';
+import { SwitchToggle } from '../common/switch_toggle';
 import type { ViewFactory } from '../common/view_registry';
 import {
   type ProviderIcon,
@@ -153,7 +153,7 @@ interface ChoiceRow {
   title: string;
   subtitle: string;
   checked: boolean;
-  onChange: (value: boolean) => void;
+  onChange: (value: boolean) => Promise<void>;
 }
 
 export function UserProfileScreen({
@@ -171,21 +171,21 @@ export function UserProfileScreen({
       title: t('optInForAnalytics'),
       subtitle: t('messages.optInForAnalyticsDesc'),
       checked: state.allowAnalytics,
-      onChange: (v) => void state._onAnalyticsOptInChanged(v),
+      onChange: (v) => state._onAnalyticsOptInChanged(v),
     },
     {
       id: 'ads',
       title: t('showPersonalisedAds'),
       subtitle: t('showPersonalisedAdsDesc'),
       checked: state.allowPersonalisedAds,
-      onChange: (v) => void state._onPersonalisedAdsChanged(v),
+      onChange: (v) => state._onPersonalisedAdsChanged(v),
     },
     {
       id: 'notifications',
       title: t('allowNotifications'),
       subtitle: t('allowNotificationsDesc'),
       checked: state.allowNotifications,
-      onChange: (v) => void state._onAllowNotificationsChanged(v),
+      onChange: (v) => state._onAllowNotificationsChanged(v),
     },
   ];
 
@@ -289,15 +289,10 @@ export function UserProfileScreen({
           <IonList lines="full" style={css({ ...cardStyle, '--ion-item-background': 'transparent' })}>
             {choices.map((c, i) => (
               <IonItem key={c.id} lines={i === choices.length - 1 ? 'none' : 'full'}>
-                <IonToggle
-                  data-testid={'profile-switch-' + c.id}
-                  checked={c.checked}
-                  onIonChange={(e) => c.onChange(e.detail.checked)}
-                  justify="space-between"
-                >
-                  <div style={{ whiteSpace: 'normal' }}>{c.title}</div>
-                  <div style={{ whiteSpace: 'normal', fontSize: 13, opacity: 0.75 }}>{c.subtitle}</div>
-                </IonToggle>
+                <SwitchToggle testId={'profile-switch-' + c.id} checked={c.checked} onChange={c.onChange}>
+                  <span style={{ display: 'block' }}>{c.title}</span>
+                  <span style={{ display: 'block', fontSize: 13, opacity: 0.75 }}>{c.subtitle}</span>
+                </SwitchToggle>
               </IonItem>
             ))}
           </IonList>

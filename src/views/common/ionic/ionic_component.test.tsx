@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { IonApp, IonButton, IonModal, IonToggle, setupIonicReact } from '../ionic';
+import { IonApp, IonButton, IonInput, IonModal, setupIonicReact } from '../ionic';
 import { hasPresented, trackPresentedOverlays } from '../../../platform/web/presented_overlays';
 import { elementProps, mergedClassName } from './ionic_component';
 
@@ -47,24 +47,24 @@ describe('mergedClassName', () => {
 
 describe('the wrappers', () => {
   it('define their element when first drawn, and set properties, slots and the ref', () => {
-    expect(customElements.get('ion-toggle')).toBeUndefined();
-    const ref = createRef<HTMLIonToggleElement>();
-    render(<IonToggle ref={ref} checked slot="end" data-testid="t" style={{ width: 40 }} />);
-    expect(customElements.get('ion-toggle')).toBeDefined();
-    const el = screen.getByTestId('t') as HTMLIonToggleElement;
+    expect(customElements.get('ion-input')).toBeUndefined();
+    const ref = createRef<HTMLIonInputElement>();
+    render(<IonInput ref={ref} value="Holly" slot="end" data-testid="t" style={{ width: 40 }} />);
+    expect(customElements.get('ion-input')).toBeDefined();
+    const el = screen.getByTestId('t') as HTMLIonInputElement;
     expect(ref.current).toBe(el);
-    expect(el.checked).toBe(true);
+    expect(el.value).toBe('Holly');
     expect(el.getAttribute('slot')).toBe('end');
     expect(el.style.width).toBe('40px');
   });
 
   it("call a toolkit event's handler under its prop name, and keep the element's own classes", async () => {
-    const seen: boolean[] = [];
+    const seen: (string | null | undefined)[] = [];
     function Probe() {
       const [cls, setCls] = useState('first');
       return (
         <>
-          <IonToggle data-testid="t" className={cls} onIonChange={(e) => seen.push(e.detail.checked)} />
+          <IonInput data-testid="t" className={cls} onIonInput={(e) => seen.push(e.detail.value)} />
           <button onClick={() => setCls('second')}>swap</button>
         </>
       );
@@ -72,8 +72,8 @@ describe('the wrappers', () => {
     render(<Probe />);
     const el = screen.getByTestId('t');
     await waitFor(() => expect(el.classList.contains('hydrated')).toBe(true));
-    el.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
-    expect(seen).toEqual([true]);
+    el.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Holly' } }));
+    expect(seen).toEqual(['Holly']);
     expect(el.classList.contains('first')).toBe(true);
     await act(async () => screen.getByText('swap').click());
     expect(el.classList.contains('second')).toBe(true);
