@@ -5,7 +5,6 @@
 // the one-statement modules in ionic/ (ionComponent for plain elements, ionOverlay for overlays)
 // and export it here.
 
-export { IonActionSheet } from './ionic/ion_action_sheet';
 export { IonAlert } from './ionic/ion_alert';
 export { IonApp } from './ionic/ion_app';
 export { IonAvatar } from './ionic/ion_avatar';
@@ -39,4 +38,4 @@ export { IonTitle } from './ionic/ion_title';
 export { IonToggle } from './ionic/ion_toggle';
 export { IonToolbar } from './ionic/ion_toolbar';
 export { setupIonicReact } from './ionic/setup';
-export type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+export type { AlertButton, AlertInput } from '@ionic/core/components';
