@@ -37,10 +37,9 @@ async function topOverlay(tag: string): Promise<HTMLElement> {
     el = [...document.querySelectorAll<HTMLElement>(tag)]
       .filter((e) => !e.classList.contains('overlay-hidden'))
       .at(-1);
-    // Alerts and sheets draw in the light DOM; a modal's frame is in its shadow root.
+    // Alerts draw in the light DOM; a modal's frame is in its shadow root.
     expect(
-      el?.querySelector('.ion-overlay-wrapper, .action-sheet-wrapper') ??
-        el?.shadowRoot?.querySelector('.modal-wrapper'),
+      el?.querySelector('.ion-overlay-wrapper') ?? el?.shadowRoot?.querySelector('.modal-wrapper'),
     ).toBeTruthy();
     expect(hasPresented(el!)).toBe(true);
   });
