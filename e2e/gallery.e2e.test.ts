@@ -240,6 +240,106 @@ describe('gallery dialogs in Chromium', () => {
   });
 });
 
+describe('the action sheet in Chromium', () => {
+  const sheet = () => page.getByRole('dialog', { name: 'Share with...' });
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.dataset.testid ?? el?.textContent ?? '';
+    });
+
+  /** How far the text of the sheet's button `name` sits from the button's start and end edges. */
+  const textGaps = (name: string) =>
+    page.evaluate((n) => {
+      const button = [...document.querySelectorAll('[data-testid="ui-action-sheet"] button')].find(
+        (b) => b.textContent === n,
+      )!;
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const text = range.getBoundingClientRect();
+      const box = button.getBoundingClientRect();
+      return { left: Math.round(text.left - box.left), right: Math.round(box.right - text.right) };
+    }, name);
+
+  it('rises to the bottom of the screen, with Remove in the danger colour and Cancel last', async () => {
+    await open('sheet');
+    await sheet().waitFor();
+    expect(await sheet().getByRole('button').allTextContents()).toEqual(['Copy', 'Remove', 'Cancel']);
+    const panel = (await sheet().locator('.mw-action-sheet-panel').boundingBox())!;
+    expect(panel.y + panel.height).toBeCloseTo(page.viewportSize()!.height, 0);
+    const colours = await page.evaluate(() => {
+      const colourOf = (el: Element) => getComputedStyle(el).color;
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--ion-color-danger)';
+      document.body.append(probe);
+      const danger = colourOf(probe);
+      probe.remove();
+      const [copy, remove] = [...document.querySelectorAll('[data-testid="ui-action-sheet"] button')];
+      return { danger, copy: colourOf(copy!), remove: colourOf(remove!) };
+    });
+    expect(colours.remove).toBe(colours.danger);
+    expect(colours.copy).not.toBe(colours.danger);
+    // Material lines the choices up at the start of the row.
+    expect((await textGaps('Copy')).left).toBe(16);
+    await app.screenshot('gallery-action-sheet');
+    await sheet().getByRole('button', { name: 'Remove' }).click();
+    await expect.poll(result).toBe('"remove"');
+    await noOverlay(page);
+  });
+
+  it('lines its choices up on the right in right-to-left text', async () => {
+    await page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+    try {
+      await open('sheet');
+      expect((await textGaps('Copy')).right).toBe(16);
+      await page.keyboard.press('Escape');
+      await noOverlay(page);
+    } finally {
+      await page.evaluate(() => document.documentElement.removeAttribute('dir'));
+    }
+  });
+
+  it('is used with the keyboard alone, keeps Tab inside and gives the focus back', async () => {
+    await page.getByTestId('open-sheet').locator('button').focus();
+    await page.keyboard.press('Enter');
+    await sheet().waitFor();
+    await expect.poll(focused).toBe('ui-action-sheet');
+    const keys: [string, string][] = [
+      ['ArrowDown', 'Copy'],
+      ['ArrowDown', 'Remove'],
+      ['Tab', 'Cancel'],
+      ['Tab', 'Copy'],
+      ['Shift+Tab', 'Cancel'],
+      ['ArrowUp', 'Remove'],
+      ['Home', 'Copy'],
+    ];
+    for (const [key, expected] of keys) {
+      await page.keyboard.press(key);
+      expect(await focused(), key).toBe(expected);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(result).toBe('"copy"');
+    await noOverlay(page);
+    await expect.poll(focused).toBe('open-sheet');
+  });
+
+  it('closes with nothing on Escape and on a tap on the dimmed layer', async () => {
+    for (const [how, close] of [
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['a tap outside', () => tapOutside(page)],
+    ] as const) {
+      await open('sheet');
+      await sheet().waitFor();
+      await close();
+      await noOverlay(page);
+      expect(await result(), how).toBe('none');
+      await page.getByTestId('open-message').click();
+      await topOverlay(page).getByRole('button', { name: 'OK' }).click();
+      await expect.poll(result).toBe('false');
+    }
+  });
+});
+
 describe('gallery toasts and busy overlay in Chromium', () => {
   const focusedTestId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
 

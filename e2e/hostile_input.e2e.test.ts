@@ -6,7 +6,13 @@
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
+import {
+  type BrowserApp,
+  noOverlay,
+  phoneViewport,
+  shownSheet,
+  startBrowserApp,
+} from './support/browser_app';
 import {
   acceptForm,
   answer,
@@ -623,7 +629,7 @@ describe('hostile input in Chromium', () => {
 
     /** Chooses an option of the sheet on top by the start of its label. */
     async function chooseStarting(start: string): Promise<void> {
-      const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+      const sheet = page.locator(shownSheet).last();
       await sheet.waitFor();
       const id = await sheet.getAttribute('id');
       await sheet.getByRole('button').filter({ hasText: start }).first().click();

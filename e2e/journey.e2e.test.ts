@@ -21,6 +21,7 @@ import {
   clickAndWaitForClose,
   noOverlay,
   phoneViewport,
+  shownSheet,
   startBrowserApp,
 } from './support/browser_app';
 import {
@@ -167,7 +168,7 @@ async function lookAndAnswer(name: string, button: 'Yes' | 'No' | 'OK', expected
 
 /** The action sheet on top, looked at, then an entry chosen. */
 async function lookAndChoose(name: string, label: string): Promise<void> {
-  await page.locator('ion-action-sheet:not(.overlay-hidden)').last().waitFor();
+  await page.locator(shownSheet).last().waitFor();
   await look(name);
   await chooseInSheet(label);
 }

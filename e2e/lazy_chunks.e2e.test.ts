@@ -8,8 +8,15 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, inject } from 'vitest';
-import { accessibilityProblems } from './support/axe';
-import { type BrowserApp, noOverlay, startBrowserApp, tapOutside, topOverlay } from './support/browser_app';
+import { accessibilityProblems, wcagProblems } from './support/axe';
+import {
+  type BrowserApp,
+  noOverlay,
+  shownSheet,
+  startBrowserApp,
+  tapOutside,
+  topOverlay,
+} from './support/browser_app';
 
 let app: BrowserApp;
 let page: Page;
@@ -153,6 +160,8 @@ describe('every lazily loaded part, opened once in Chromium', () => {
       await topOverlay(page).waitFor();
       await page.waitForTimeout(300);
       await accessible(id);
+      // The action sheet is the app's own: it meets every WCAG A and AA rule, contrast included.
+      if (id === 'sheet') expect(await wcagProblems(page, shownSheet), id).toEqual([]);
       await closeTopOverlay();
       await expect.poll(() => page.getByTestId('gallery-result').textContent()).not.toBe('...');
     }

@@ -6,7 +6,13 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appYear } from '../src/common/extensions_datetime';
-import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
+import {
+  type BrowserApp,
+  noOverlay,
+  phoneViewport,
+  shownSheet,
+  startBrowserApp,
+} from './support/browser_app';
 import {
   answer as answerOn,
   captureMailLinks,
@@ -169,7 +175,7 @@ describe('the people tab in Chromium', () => {
     await answer('OK', text('messages.requestSentConfirmation'));
 
     // No system share sheet here: the app's own sheet offers the ways to send.
-    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+    const sheet = page.locator(shownSheet).last();
     await sheet.waitFor();
     await app.screenshot('people-share-sheet');
     await chooseInSheet(text('shareSheet.email'));

@@ -128,7 +128,7 @@ async function fromItemMenu(title: string, entryKey: string): Promise<void> {
   await chooseInSheet(text(entryKey));
   // The menu has gone; what the entry opens (the edit form) may show in its place.
   await page.waitForFunction(
-    () => document.querySelectorAll('ion-action-sheet:not(.overlay-hidden)').length === 0,
+    () => document.querySelectorAll('[data-testid="ui-action-sheet"]:not(.mw-leaving)').length === 0,
   );
 }
 

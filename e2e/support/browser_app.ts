@@ -67,12 +67,13 @@ export async function startBrowserApp(): Promise<BrowserApp> {
   };
 }
 
+/** The app's own action sheets that show now (not one on its way out). */
+export const shownSheet = '[data-testid="ui-action-sheet"]:not(.mw-leaving)';
+
 /** The topmost overlay that shows now: an alert, an action sheet, a modal or the busy overlay. */
 export function topOverlay(page: Page): Locator {
   return page
-    .locator(
-      'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal.show-modal, [data-testid="ui-busy"]',
-    )
+    .locator(`ion-alert:not(.overlay-hidden), ${shownSheet}, ion-modal.show-modal, [data-testid="ui-busy"]`)
     .last();
 }
 
@@ -86,7 +87,7 @@ export async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document.querySelectorAll(
-        'ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden), ion-modal.show-modal',
+        'ion-alert:not(.overlay-hidden), [data-testid="ui-action-sheet"]:not(.mw-leaving), ion-modal.show-modal',
       ).length === 0,
   );
 }

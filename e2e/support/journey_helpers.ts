@@ -10,7 +10,7 @@ import { expect, inject } from 'vitest';
 import type { BatchResponse, Operation, WireDocument } from '../../src/platform/local_cloud/protocol';
 import { projectRoot } from './app_build';
 import { insertDocs } from './documents';
-import { type BrowserApp, noOverlay, phoneViewport, topOverlay } from './browser_app';
+import { type BrowserApp, noOverlay, phoneViewport, shownSheet, topOverlay } from './browser_app';
 
 // ---------------------------------------------------------------------------------------------
 // Texts
@@ -334,7 +334,7 @@ export async function answer(page: Page, button: string, expected?: string): Pro
 
 /** Chooses an entry of the action sheet on top and waits until the sheet has gone. */
 export async function chooseInSheet(page: Page, label: string, { exact = true } = {}): Promise<void> {
-  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+  const sheet = page.locator(shownSheet).last();
   await sheet.waitFor();
   const id = await sheet.getAttribute('id');
   await sheet.getByRole('button', { name: label, exact }).click();

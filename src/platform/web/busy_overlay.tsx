@@ -8,57 +8,11 @@ import { createPortal } from 'react-dom';
 import { StringExt } from '../../common/extensions_string';
 import { BusySpinner } from '../../views/common/busy_spinner';
 import type { IonicUiHost, OverlayEntry } from './ionic_ui_host';
+import { OWN_LAYER, keepFocus } from './overlay_focus';
 import { afterAnimation } from './overlay_motion';
 import './busy_overlay.css';
 
 type BusyEntry = Extract<OverlayEntry, { kind: 'busy' }>;
-
-/** The elements the app's own overlays draw straight into the body; they stay usable. */
-const OWN_LAYER = 'mw-own-layer';
-
-// Two busy overlays can show at once; the page comes back when the last has gone.
-let holds = 0;
-let madeInert: Element[] = [];
-
-function holdPageBehind(): () => void {
-  if (holds++ === 0) {
-    madeInert = [...document.body.children].filter(
-      (el) => !el.classList.contains(OWN_LAYER) && !el.hasAttribute('inert') && el.tagName !== 'SCRIPT',
-    );
-    for (const el of madeInert) el.setAttribute('inert', '');
-  }
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    if (--holds > 0) return;
-    for (const el of madeInert) el.removeAttribute('inert');
-    madeInert = [];
-  };
-}
-
-/** The element that has the focus, inside the shadow root of a toolkit element if need be. */
-function focusedElement(): Element | null {
-  let el = document.activeElement;
-  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-  return el;
-}
-
-/** Takes the focus into `overlay` and the page out of reach; gives the way back. */
-function keepFocus(overlay: HTMLElement): () => void {
-  const before = focusedElement();
-  const release = holdPageBehind();
-  overlay.focus({ preventScroll: true });
-  return () => {
-    release();
-    const focusWasHere = overlay.contains(document.activeElement);
-    if (before instanceof HTMLElement && before.isConnected && !before.closest('[inert]')) {
-      before.focus({ preventScroll: true });
-    } else if (focusWasHere) {
-      overlay.blur();
-    }
-  };
-}
 
 export function BusyOverlay({ host, entry }: { host: IonicUiHost; entry: BusyEntry }) {
   // Hidden again before it was ever drawn (work that ended at once): nothing to show.

@@ -1,9 +1,10 @@
 // The overlay elements the Ionic UI host draws, loaded the first time one shows: each entry of
-// the host's stack as its Ionic overlay (toasts and the busy overlay as the app's own), reporting
-// back when it has shown and when it has hidden.
+// the host's stack as its Ionic overlay (action sheets, toasts and the busy overlay as the app's
+// own), reporting back when it has shown and when it has hidden.
 
-import { IonActionSheet, IonAlert, IonModal } from '../../views/common/ionic';
+import { IonAlert, IonModal } from '../../views/common/ionic';
 import type { ReactNode } from 'react';
+import { ActionSheetOverlay } from './action_sheet';
 import { BusyOverlay } from './busy_overlay';
 import type { IonicUiHost, OverlayEntry } from './ionic_ui_host';
 import { ToastOverlay } from './toast_overlay';
@@ -41,16 +42,7 @@ export function OverlayElement({ host, entry }: { host: IonicUiHost; entry: Over
         />
       );
     case 'actionSheet':
-      return (
-        <IonActionSheet
-          isOpen={entry.open}
-          cssClass="mw-action-sheet"
-          header={entry.header}
-          subHeader={entry.subHeader}
-          buttons={entry.buttons}
-          onDidDismiss={dismissed}
-        />
-      );
+      return <ActionSheetOverlay host={host} entry={entry} />;
     case 'modal': {
       const sheet = entry.options.presentation === 'sheet';
       return (

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { IonApp, setupIonicReact } from '../../views/common/ionic';
-import { act, cleanup, configure, render, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
 import { english, englishTexts } from '../memory/english_texts';
@@ -37,10 +37,9 @@ async function topOverlay(tag: string): Promise<HTMLElement> {
     el = [...document.querySelectorAll<HTMLElement>(tag)]
       .filter((e) => !e.classList.contains('overlay-hidden'))
       .at(-1);
-    // Alerts and sheets draw in the light DOM; a modal's frame is in its shadow root.
+    // Alerts draw in the light DOM; a modal's frame is in its shadow root.
     expect(
-      el?.querySelector('.ion-overlay-wrapper, .action-sheet-wrapper') ??
-        el?.shadowRoot?.querySelector('.modal-wrapper'),
+      el?.querySelector('.ion-overlay-wrapper') ?? el?.shadowRoot?.querySelector('.modal-wrapper'),
     ).toBeTruthy();
     expect(hasPresented(el!)).toBe(true);
   });
@@ -95,7 +94,26 @@ describe('IonicUiHost dialogs', () => {
     await tap(alert, 'Yes');
     await expect(answer).resolves.toBe(true);
   });
+});
 
+/** The action sheet on top, once it shows. */
+async function topSheet(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const el = [
+      ...document.querySelectorAll<HTMLElement>('[data-testid="ui-action-sheet"]:not(.mw-leaving)'),
+    ].at(-1);
+    expect(el).toBeTruthy();
+    return el!;
+  });
+}
+
+const buttonTexts = (el: Element) => [...el.querySelectorAll('button')].map((b) => b.textContent);
+const sheetChoices = [
+  { label: 'Copy', value: 'copy' },
+  { label: 'Remove', value: 'remove', destructive: true },
+];
+
+describe('IonicUiHost action sheets', () => {
   it('gives the chosen value of an action sheet, and none for Cancel', async () => {
     const host = mount();
     const choices = [
@@ -103,11 +121,186 @@ describe('IonicUiHost dialogs', () => {
       { label: 'Green', value: 2 },
     ];
     const chosen = host.showActionSheet({ title: 'Colour', choices });
-    await tap(await topOverlay('ion-action-sheet'), 'Green');
+    await tap(await topSheet(), 'Green');
     await expect(chosen).resolves.toBe(2);
     const cancelled = host.showValuePicker({ title: 'Colour', choices });
-    await tap(await topOverlay('ion-action-sheet'), 'Cancel');
+    await tap(await topSheet(), 'Cancel');
     await expect(cancelled).resolves.toBeUndefined();
+    await waitFor(() => expect(document.querySelector('[data-testid="ui-action-sheet"]')).toBeNull());
+    expect(host.snapshot.overlays).toHaveLength(0);
+  });
+
+  it('is a dialog named by its title, with the choices as buttons, a destructive one in danger colour and Cancel last, apart', async () => {
+    const host = mount();
+    void host.showActionSheet({ title: 'Share with...', message: 'Pick a way', choices: sheetChoices });
+    const sheet = await topSheet();
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-modal')]).toEqual(['dialog', 'true']);
+    expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)?.textContent).toBe(
+      'Share with...',
+    );
+    expect(document.getElementById(sheet.getAttribute('aria-describedby')!)?.textContent).toBe('Pick a way');
+    expect(buttonTexts(sheet)).toEqual(['Copy', 'Remove', 'Cancel']);
+    const [copy, remove, cancel] = [...sheet.querySelectorAll('button')];
+    expect([copy!.type, remove!.type, cancel!.type]).toEqual(['button', 'button', 'button']);
+    expect([
+      copy!.classList.contains('mw-destructive'),
+      remove!.classList.contains('mw-destructive'),
+    ]).toEqual([false, true]);
+    // Cancel sits in a group of its own, below the group of choices.
+    const cancelGroup = cancel!.closest('.mw-action-sheet-cancel-group');
+    expect(cancelGroup).toBeTruthy();
+    expect(cancelGroup!.contains(copy!)).toBe(false);
+  });
+
+  it.each([
+    ['a message without a title', { message: 'Who shall we ask?' }, 'Who shall we ask?'],
+    ['neither', { message: '' }, undefined],
+  ])('is named for a screen reader with %s', async (_, request, labelText) => {
+    const host = mount();
+    void host.showActionSheet({ ...request, choices: sheetChoices });
+    const sheet = await topSheet();
+    if (labelText === undefined) {
+      expect(sheet.getAttribute('aria-labelledby')).toBeNull();
+      expect(sheet.getAttribute('aria-label')).toBe(english('actionSheet.label'));
+    } else {
+      expect(document.getElementById(sheet.getAttribute('aria-labelledby')!)?.textContent).toBe(labelText);
+    }
+  });
+
+  it.each<[string, (sheet: HTMLElement, host: IonicUiHost) => Promise<unknown>]>([
+    [
+      'a tap on the dimmed layer',
+      (sheet) => act(async () => fireEvent.click(sheet.querySelector('.mw-action-sheet-backdrop')!)),
+    ],
+    ['Escape', (sheet) => act(async () => fireEvent.keyDown(sheet, { key: 'Escape' }))],
+    ["the device's back button", async (_, host) => act(async () => void host._onHardwareBack())],
+    ["the browser's back", () => act(async () => window.dispatchEvent(new PopStateEvent('popstate')))],
+  ])('closes with no answer on %s', async (_, close) => {
+    const host = mount(new IonicUiHost('web', new FakeHistory()));
+    const answer = host.showActionSheet({ title: 'Share with...', choices: sheetChoices });
+    const sheet = await topSheet();
+    await close(sheet, host);
+    await expect(answer).resolves.toBeUndefined();
+    await waitFor(() => expect(host.snapshot.overlays).toHaveLength(0));
+    expect(host.backDepth).toBe(0);
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+  });
+
+  it('closes only the sheet, not the dialog under it, on Escape and on the back button', async () => {
+    const host = mount();
+    const form = host.showModal(() => <p>the form</p>, { key: 'form', label: 'A form' });
+    await topOverlay('ion-modal');
+    const escaped = host.showValuePicker({ title: 'Who?', choices: sheetChoices });
+    await act(async () => fireEvent.keyDown(await topSheet(), { key: 'Escape' }));
+    await expect(escaped).resolves.toBeUndefined();
+
+    // The device's back button: the handler of the highest priority runs, as the toolkit does.
+    const backed = host.showValuePicker({ title: 'Who?', choices: sheetChoices });
+    await topSheet();
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    await act(async () =>
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: () => void) => handlers.push({ priority, handler }),
+          },
+        }),
+      ),
+    );
+    const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    await act(async () => top.handler(() => undefined));
+    await settlesSoon(backed);
+    await expect(backed).resolves.toBeUndefined();
+    expect(await settled(form)).toBe(false);
+  });
+
+  it('answers from the sheet on top while another shows, and then from the one below', async () => {
+    const host = mount();
+    const first = host.showActionSheet({ title: 'First', choices: sheetChoices });
+    const second = host.showActionSheet({
+      title: 'Second',
+      choices: [{ label: 'Keep', value: 'keep' }],
+    });
+    await waitFor(() => expect(document.querySelectorAll('[data-testid="ui-action-sheet"]')).toHaveLength(2));
+    const top = await topSheet();
+    expect(top.textContent).toContain('Second');
+    await tap(top, 'Keep');
+    await expect(second).resolves.toBe('keep');
+    expect(await settled(first)).toBe(false);
+    expect(document.querySelector('[inert]')).toBeTruthy();
+    await tap(await topSheet(), 'Copy');
+    await expect(first).resolves.toBe('copy');
+    expect(document.querySelector('[inert]')).toBeNull();
+  });
+
+  it('keeps the first answer and reports the sheet hidden once, however often it is closed', async () => {
+    const host = mount();
+    const dismissed: number[] = [];
+    const report = host._didDismiss.bind(host);
+    host._didDismiss = (id) => {
+      dismissed.push(id);
+      report(id);
+    };
+    const answer = host.showActionSheet({ title: 'Share with...', choices: sheetChoices });
+    const sheet = await topSheet();
+    const [copy, remove, cancel] = [...sheet.querySelectorAll('button')];
+    await act(async () => {
+      copy!.click();
+      remove!.click();
+      cancel!.click();
+      fireEvent.keyDown(sheet, { key: 'Escape' });
+    });
+    host._onHardwareBack();
+    await expect(answer).resolves.toBe('copy');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(dismissed).toHaveLength(1);
+  });
+
+  it('settles a sheet the back button closed before it was drawn', async () => {
+    const host = new IonicUiHost('web');
+    const answer = host.showActionSheet({ title: 'Quick', choices: sheetChoices });
+    expect(host._onHardwareBack()).toBe(true);
+    mount(host);
+    await expect(answer).resolves.toBeUndefined();
+    expect(document.querySelector('[data-testid="ui-action-sheet"]')).toBeNull();
+    expect(document.querySelector('[inert]')).toBeNull();
+  });
+
+  it('takes the focus, keeps Tab inside, moves between choices with the arrow keys and gives the focus back', async () => {
+    const host = mount();
+    render(<button type="button">behind</button>);
+    const behind = [...document.querySelectorAll('button')].find((b) => b.textContent === 'behind')!;
+    behind.focus();
+    const answer = host.showActionSheet({ title: 'Share with...', choices: sheetChoices });
+    const sheet = await topSheet();
+    await waitFor(() => expect(document.activeElement).toBe(sheet));
+    const page = [...document.body.children].filter((el) => !el.contains(sheet));
+    expect(page.length).toBeGreaterThan(0);
+    expect(page.every((el) => el.hasAttribute('inert'))).toBe(true);
+
+    const focused = () => document.activeElement?.textContent;
+    const press = (key: string, shiftKey = false) =>
+      act(async () => fireEvent.keyDown(document.activeElement!, { key, shiftKey }));
+    const steps: [string, boolean, string][] = [
+      ['ArrowDown', false, 'Copy'],
+      ['ArrowDown', false, 'Remove'],
+      ['ArrowDown', false, 'Cancel'],
+      ['ArrowDown', false, 'Copy'],
+      ['ArrowUp', false, 'Cancel'],
+      ['Tab', false, 'Copy'],
+      ['Tab', true, 'Cancel'],
+      ['Home', false, 'Copy'],
+      ['End', false, 'Cancel'],
+      ['Tab', true, 'Remove'],
+    ];
+    for (const [key, shift, expected] of steps) {
+      await press(key, shift);
+      expect(focused(), `${key}${shift ? ' with Shift' : ''}`).toBe(expected);
+    }
+    await act(async () => (document.activeElement as HTMLElement).click());
+    await expect(answer).resolves.toBe('remove');
+    expect(document.querySelector('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(behind);
   });
 });
 

@@ -2,7 +2,7 @@
 // modals, toasts, a busy overlay, and the page navigator. The host object keeps the stacks; the
 // `UiHostView` component draws them and reports back when each overlay has hidden.
 
-import type { ActionSheetButton, AlertButton, AlertInput } from '../../views/common/ionic';
+import type { AlertButton, AlertInput } from '../../views/common/ionic';
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { lazyModule } from '../../common/lazy_module';
 import { StringExt } from '../../common/extensions_string';
@@ -44,12 +44,20 @@ interface AlertEntry {
   settle: (answer: unknown) => void;
 }
 
+/** A choice of an action sheet; its handler records the answer before the sheet hides. */
+export interface SheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  handler?: () => void;
+}
+
 interface ActionSheetEntry {
   kind: 'actionSheet';
   id: number;
   header?: string;
   subHeader?: string;
-  buttons: ActionSheetButton[];
+  buttons: SheetButton[];
+  /** false once the back button closed it: the view then hides it with no answer. */
   open: boolean;
   answer?: unknown;
   settle: (answer: unknown) => void;
@@ -325,7 +333,7 @@ export class IonicUiHost extends UiHost {
       header: request.title,
       subHeader: request.message,
       buttons: [
-        ...request.choices.map((c) => ({
+        ...request.choices.map((c): SheetButton => ({
           text: c.label,
           role: c.destructive ? 'destructive' : undefined,
           handler: () => this._answer(id, c.value),

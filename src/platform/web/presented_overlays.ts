@@ -7,11 +7,7 @@ let listening = false;
 export function trackPresentedOverlays(): void {
   if (listening) return;
   listening = true;
-  for (const name of [
-    'ionAlertDidPresent',
-    'ionActionSheetDidPresent',
-    'ionModalDidPresent',
-  ]) {
+  for (const name of ['ionAlertDidPresent', 'ionModalDidPresent']) {
     document.addEventListener(name, (e) => e.target && presented.add(e.target), true);
   }
 }

@@ -16,9 +16,6 @@ import { CustomCheckBox, RadioGroup } from './radio_group';
 import { registerAppViews } from '../register_views';
 
 registerAppViews();
-import { hasPresented, trackPresentedOverlays } from '../../platform/web/presented_overlays';
-
-trackPresentedOverlays();
 
 let p: MemoryPlatform;
 let vibrator: MemoryPlatform['vibrator'];
@@ -180,8 +177,8 @@ describe('the form dialog on the Ionic host', () => {
     await act(async () => fireEvent.click(screen.getByTestId('list-who')));
     let option: HTMLElement | undefined;
     await waitFor(() => {
-      const sheet = document.querySelector('ion-action-sheet');
-      expect(sheet && hasPresented(sheet)).toBe(true);
+      const sheet = document.querySelector('[data-testid="ui-action-sheet"]');
+      expect(sheet).toBeTruthy();
       option = [...sheet!.querySelectorAll<HTMLElement>('button')].find(
         (b) => b.textContent?.trim() === 'Bo',
       );

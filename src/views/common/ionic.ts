@@ -5,7 +5,6 @@
 // the one-statement modules in ionic/ (ionComponent for plain elements, ionOverlay for overlays)
 // and export it here.
 
-export { IonActionSheet } from './ionic/ion_action_sheet';
 export { IonAlert } from './ionic/ion_alert';
 export { IonApp } from './ionic/ion_app';
 export { IonAvatar } from './ionic/ion_avatar';
@@ -36,4 +35,4 @@ export { IonText } from './ionic/ion_text';
 export { IonTitle } from './ionic/ion_title';
 export { IonToolbar } from './ionic/ion_toolbar';
 export { setupIonicReact } from './ionic/setup';
-export type { ActionSheetButton, AlertButton, AlertInput } from '@ionic/core/components';
+export type { AlertButton, AlertInput } from '@ionic/core/components';

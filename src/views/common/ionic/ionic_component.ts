@@ -127,7 +127,7 @@ export function ionComponent<T extends IonTag>(tag: T, define: () => void): IonC
   return Component;
 }
 
-export type OverlayTag = 'ion-action-sheet' | 'ion-alert' | 'ion-modal';
+export type OverlayTag = 'ion-alert' | 'ion-modal';
 
 type OverlayEvent = (event: CustomEvent) => void;
 
