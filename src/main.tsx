@@ -11,10 +11,10 @@ import './theme/variables.css';
 import './theme/app.css';
 import { App } from './app';
 import { markFirstScreenShown, nextToPrefetch, onLazyModuleAdded } from './common/lazy_module';
-import { DeviceInfo, AssetBundle, MobileAds } from './platform/ports';
+import { DeviceInfo, AssetBundle, KeyValueStore, MobileAds } from './platform/ports';
 import { registerPlatform } from './platform/register_platform';
 import { prefetchWhenIdle } from './platform/web/idle_prefetch';
-import { getIt } from './services/locator';
+import { getIt, locator } from './services/locator';
 import { setupLocator } from './services/setup_locator';
 import { loadTranslations } from './services/translation_loader';
 import { AppSettings } from './services/settings';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const firstScreenLoaded = AppSettings.keptSignIn().then((kept) =>
     kept ? preloadSignedInScreens() : preloadOnboarding(),
   );
-  await loadTranslations(getIt(AssetBundle), device.locale());
+  await loadTranslations(getIt(AssetBundle), device.locale(), null, locator.tryGet(KeyValueStore));
 
   const root = createRoot(document.getElementById('root')!);
   if (import.meta.env.DEV && params.has('gallery')) {

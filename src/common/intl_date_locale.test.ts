@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { describe, expect, it } from 'vitest';
 import { dateLocaleFor } from './date_locale';
-import { intlDateLocale, intlDateLocaleTag } from './intl_date_locale';
+import { intlDateLocale, intlDateLocaleTag, intlDateTables, isDateTables } from './intl_date_locale';
 
 const christmasEve = new Date(2026, 11, 24, 18, 30, 5);
 const morning = new Date(2026, 1, 3, 6, 9, 5);
@@ -73,5 +73,48 @@ describe('dateLocaleFor', () => {
     expect(intlDateLocaleTag('pt_BR')).toBe('pt-BR');
     expect(intlDateLocaleTag('xx')).toBeUndefined();
     expect(intlDateLocaleTag('not a tag!')).toBeUndefined();
+  });
+});
+
+describe('kept date tables', () => {
+  const store = (entries: Record<string, string> = {}) => {
+    const kept = new Map(Object.entries(entries));
+    return {
+      kept,
+      get: async (key: string) => kept.get(key),
+      set: async (key: string, value: string) => void kept.set(key, value),
+    };
+  };
+
+  it('keeps the tables worked out on the first start, and formats from kept tables on the next', async () => {
+    const first = store();
+    const italian = await dateLocaleFor('it-IT', first);
+    expect(format(christmasEve, 'EEEE d MMMM', { locale: italian })).toBe('giovedì 24 dicembre');
+    const text = first.kept.get('dateTables:it-IT');
+    expect(isDateTables(JSON.parse(text!))).toBe(true);
+
+    // Tables told apart from the browser's own: the kept ones are the ones used.
+    const doctored = intlDateTables('sv-SE');
+    doctored.months.long.formatting[11] = 'julmånaden';
+    const next = store({ 'dateTables:sv-SE': JSON.stringify(doctored) });
+    const sv = await dateLocaleFor('sv-SE', next);
+    expect(format(christmasEve, 'd MMMM', { locale: sv })).toBe('24 julmånaden');
+  });
+
+  // A tag each, since a locale made once is kept in memory for the rest of the run.
+  it.each([
+    ['not JSON', 'da-DK', 'torsdag', () => '{"version":'],
+    [
+      'of another version',
+      'nl-NL',
+      'donderdag',
+      () => JSON.stringify({ ...intlDateTables('nl-NL'), version: 2 }),
+    ],
+    ['without months', 'es-ES', 'jueves', () => JSON.stringify({ ...intlDateTables('es-ES'), months: {} })],
+  ])('works the tables out again when the kept ones are %s', async (_case, tag, thursday, text) => {
+    const kept = store({ [`dateTables:${tag}`]: text() });
+    const locale = await dateLocaleFor(tag, kept);
+    expect(format(christmasEve, 'EEEE', { locale })).toBe(thursday);
+    expect(isDateTables(JSON.parse(kept.kept.get(`dateTables:${tag}`)!))).toBe(true);
   });
 });

@@ -74,14 +74,6 @@ function patternOf(
 // a form pads them, and a four-digit year whether it shortens it.
 const SAMPLE = new Date(2026, 1, 3, 6, 9, 5);
 
-function memo<K, V>(make: (key: K) => V): (key: K) => V {
-  const made = new Map<K, V>();
-  return (key) => {
-    if (!made.has(key)) made.set(key, make(key));
-    return made.get(key)!;
-  };
-}
-
 /** The first day of the week and the days the first week needs, where the browser says. */
 function weekOf(tag: string): { weekStartsOn: Day; firstWeekContainsDate: 1 | 4 } {
   try {
@@ -103,100 +95,178 @@ function weekOf(tag: string): { weekStartsOn: Day; firstWeekContainsDate: 1 | 4 
   return { weekStartsOn: 1, firstWeekContainsDate: 4 };
 }
 
-/** The locale for a tag Intl supports (see `intlDateLocaleTag`). */
-export function intlDateLocale(tag: string): Locale {
+type TextWidth = 'narrow' | 'short' | 'long';
+const TEXT_WIDTHS: TextWidth[] = ['narrow', 'short', 'long'];
+const STYLE_WIDTHS: StyleWidth[] = ['full', 'long', 'medium', 'short'];
+
+/**
+ * What formatting in a locale needs from the browser's locale data, as plain data: worked out
+ * once (it loads that data, about 100 ms on a phone) and kept, so later starts need no Intl.
+ */
+export interface DateTables {
+  version: 1;
+  code: string;
+  /** By width: the twelve months as a date writes them, and standing alone. */
+  months: Record<TextWidth, { formatting: string[]; standalone: string[] }>;
+  /** By width: Sunday first. */
+  days: Record<TextWidth, string[]>;
+  /** Before and after noon. */
+  periods: [string, string];
+  /** By width: before and after the common era. */
+  eras: Record<TextWidth, [string, string]>;
+  /** date-fns patterns of the date, the time, and both, by width. */
+  patterns: Record<'date' | 'time' | 'dateTime', Record<StyleWidth, string>>;
+  weekStartsOn: Day;
+  firstWeekContainsDate: 1 | 4;
+}
+
+/** The tables of a tag Intl supports (see `intlDateLocaleTag`). */
+export function intlDateTables(tag: string): DateTables {
   const formatter = (options: Intl.DateTimeFormatOptions) =>
     new Intl.DateTimeFormat(tag, { calendar: 'gregory', numberingSystem: 'latn', ...options });
   const partOf = (options: Intl.DateTimeFormatOptions, type: Intl.DateTimeFormatPartTypes, date = SAMPLE) =>
     formatter(options)
       .formatToParts(date)
       .find((p) => p.type === type)?.value ?? '';
+  const byWidth = <T>(make: (width: TextWidth) => T) =>
+    Object.fromEntries(TEXT_WIDTHS.map((w) => [w, make(w)])) as Record<TextWidth, T>;
+  const byStyle = (make: (width: StyleWidth) => string) =>
+    Object.fromEntries(STYLE_WIDTHS.map((w) => [w, make(w)])) as Record<StyleWidth, string>;
 
-  const monthName = memo((key: string) => {
-    const [month, width, context] = key.split(' ');
-    const date = new Date(2026, Number(month), 15);
-    const style = width as 'narrow' | 'short' | 'long';
-    // A month beside a day is in the form a date uses; alone, in its standalone form. Some
-    // languages write a month beside a day as a number only: their month's name is the standalone one.
-    const alone = () => formatter({ month: style }).format(date);
-    if (context === 'standalone') return alone();
-    const beside = partOf({ month: style, day: 'numeric' }, 'month', date);
-    return /^\d+$/.test(beside) ? alone() : beside;
+  const months = byWidth((month) => {
+    const alone = formatter({ month });
+    const beside = formatter({ month, day: 'numeric' });
+    const standalone: string[] = [];
+    const formatting: string[] = [];
+    for (let m = 0; m < 12; m++) {
+      const date = new Date(2026, m, 15);
+      standalone.push(alone.format(date));
+      // A month beside a day is in the form a date uses. Some languages write it there as a
+      // number only: their month's name is the standalone one.
+      const text = beside.formatToParts(date).find((p) => p.type === 'month')?.value ?? '';
+      formatting.push(/^\d+$/.test(text) || text === '' ? standalone[m] : text);
+    }
+    return { formatting, standalone };
   });
   // 2026-12-20 is a Sunday: day n of the week falls n days later.
-  const dayName = memo((key: string) => {
-    const [day, width] = key.split(' ');
-    return partOf(
-      { weekday: width as 'narrow' | 'short' | 'long' },
-      'weekday',
-      new Date(2026, 11, 20 + Number(day)),
-    );
+  const days = byWidth((weekday) => {
+    const f = formatter({ weekday });
+    return Array.from({ length: 7 }, (_, d) => f.format(new Date(2026, 11, 20 + d)));
   });
-  const dayPeriod = memo((period: string) => {
-    const hour =
-      period === 'am' || period === 'midnight' || period === 'morning' || period === 'night' ? 9 : 21;
-    return partOf({ hour: 'numeric', hour12: true }, 'dayPeriod', new Date(2026, 11, 24, hour));
-  });
-  const eraName = memo((key: string) => {
-    const [era, width] = key.split(' ');
-    const date = new Date(2026, 0, 1);
-    if (era === '0') date.setFullYear(-1);
-    return partOf({ era: width as 'narrow' | 'short' | 'long', year: 'numeric' }, 'era', date);
-  });
+  const periods: [string, string] = [9, 21].map((hour) =>
+    partOf({ hour: 'numeric', hour12: true }, 'dayPeriod', new Date(2026, 11, 24, hour)),
+  ) as [string, string];
+  const bc = new Date(2026, 0, 1);
+  bc.setFullYear(-1);
+  const eras = byWidth(
+    (era) =>
+      [bc, new Date(2026, 0, 1)].map((date) => partOf({ era, year: 'numeric' }, 'era', date)) as [
+        string,
+        string,
+      ],
+  );
 
-  const long = { month: monthName('1 long formatting'), weekday: dayName('2 long') };
-  const datePattern = memo((width: StyleWidth) => {
-    const f = formatter({ dateStyle: width });
-    return patternOf(f.formatToParts(SAMPLE), undefined, long);
-  });
-  const timePattern = memo((width: StyleWidth) => {
+  const long = { month: months.long.formatting[SAMPLE.getMonth()], weekday: days.long[SAMPLE.getDay()] };
+  const date = byStyle((width) =>
+    patternOf(formatter({ dateStyle: width }).formatToParts(SAMPLE), undefined, long),
+  );
+  const time = byStyle((width) => {
     const f = formatter({ timeStyle: width });
     return patternOf(f.formatToParts(SAMPLE), f.resolvedOptions().hourCycle, long);
   });
   // What stands between the date and the time when Intl writes both, with date-fns' placeholders.
-  const dateTimePattern = memo((width: StyleWidth) => {
-    const parts = formatter({ dateStyle: width, timeStyle: width }).formatToParts(SAMPLE);
-    const date = formatter({ dateStyle: width }).formatToParts(SAMPLE);
-    const time = formatter({ timeStyle: width }).formatToParts(SAMPLE);
-    const text = (ps: Intl.DateTimeFormatPart[]) => ps.map((p) => p.value).join('');
-    const whole = text(parts);
-    const [d, t] = [text(date), text(time)];
+  const dateTime = byStyle((width) => {
+    const text = (options: Intl.DateTimeFormatOptions) => formatter(options).format(SAMPLE);
+    const whole = text({ dateStyle: width, timeStyle: width });
+    const [d, t] = [text({ dateStyle: width }), text({ timeStyle: width })];
     const di = whole.indexOf(d);
     const ti = whole.indexOf(t);
-    if (di >= 0 && ti > di + d.length - 1) {
-      return `{{date}}${quoted(whole.slice(di + d.length, ti))}{{time}}`;
-    }
-    if (ti >= 0 && di > ti + t.length - 1) {
-      return `{{time}}${quoted(whole.slice(ti + t.length, di))}{{date}}`;
-    }
+    if (di >= 0 && ti >= di + d.length) return `{{date}}${quoted(whole.slice(di + d.length, ti))}{{time}}`;
+    if (ti >= 0 && di >= ti + t.length) return `{{time}}${quoted(whole.slice(ti + t.length, di))}{{date}}`;
     return "{{date}}' '{{time}}";
   });
 
-  const english = tag.split('-')[0].toLowerCase() === 'en';
-  const ordinals = english ? new Intl.PluralRules('en', { type: 'ordinal' }) : undefined;
-  const suffixes: Record<string, string> = { one: 'st', two: 'nd', few: 'rd', other: 'th' };
-
   return {
+    version: 1,
     code: tag,
+    months,
+    days,
+    periods,
+    eras,
+    patterns: { date, time, dateTime },
+    ...weekOf(tag),
+  };
+}
+
+/** Whether kept text holds tables this version reads. */
+export function isDateTables(value: unknown): value is DateTables {
+  const t = value as Partial<DateTables> | null;
+  const twelve = (list: unknown) =>
+    Array.isArray(list) && list.length === 12 && list.every((x) => typeof x === 'string');
+  return (
+    typeof t === 'object' &&
+    t !== null &&
+    t.version === 1 &&
+    typeof t.code === 'string' &&
+    TEXT_WIDTHS.every(
+      (w) =>
+        twelve(t.months?.[w]?.formatting) &&
+        twelve(t.months?.[w]?.standalone) &&
+        Array.isArray(t.days?.[w]) &&
+        t.days[w].length === 7 &&
+        Array.isArray(t.eras?.[w]),
+    ) &&
+    Array.isArray(t.periods) &&
+    (['date', 'time', 'dateTime'] as const).every((k) =>
+      STYLE_WIDTHS.every((w) => typeof t.patterns?.[k]?.[w] === 'string'),
+    ) &&
+    typeof t.weekStartsOn === 'number' &&
+    (t.firstWeekContainsDate === 1 || t.firstWeekContainsDate === 4)
+  );
+}
+
+/** English ordinals; other languages write the number with a full stop, as many of them do. */
+function ordinal(n: number, english: boolean): string {
+  if (!english) return `${n}.`;
+  const tens = n % 100;
+  const ones = n % 10;
+  if (tens >= 11 && tens <= 13) return `${n}th`;
+  return `${n}${ones === 1 ? 'st' : ones === 2 ? 'nd' : ones === 3 ? 'rd' : 'th'}`;
+}
+
+/** A date-fns locale that formats from `tables` alone. */
+export function localeFromTables(tables: DateTables): Locale {
+  const english = tables.code.split('-')[0].toLowerCase() === 'en';
+  const period = (p: string) =>
+    p === 'am' || p === 'midnight' || p === 'morning' || p === 'night'
+      ? tables.periods[0]
+      : tables.periods[1];
+  return {
+    code: tables.code,
     localize: {
-      ordinalNumber: (n: number) => (ordinals ? `${n}${suffixes[ordinals.select(n)] ?? 'th'}` : `${n}.`),
-      era: (era: Era, o) => eraName(`${era} ${textWidth(o?.width)}`),
+      ordinalNumber: (n: number) => ordinal(n, english),
+      era: (era: Era, o) => tables.eras[textWidth(o?.width)][era],
       quarter: (q: number, o) => (o?.width === 'narrow' ? String(q) : `Q${q}`),
       month: (month: Month, o) =>
-        monthName(`${month} ${textWidth(o?.width)} ${(o?.context as Context | undefined) ?? 'formatting'}`),
-      day: (day: Day, o) => dayName(`${day} ${textWidth(o?.width)}`),
-      dayPeriod: (period) => dayPeriod(period),
+        tables.months[textWidth(o?.width)][(o?.context as Context | undefined) ?? 'formatting'][month],
+      day: (day: Day, o) => tables.days[textWidth(o?.width)][day],
+      dayPeriod: (p) => period(p),
     },
     formatLong: {
-      date: (o) => datePattern(styleWidth(o?.width)),
-      time: (o) => timePattern(styleWidth(o?.width)),
-      dateTime: (o) => dateTimePattern(styleWidth(o?.width)),
+      date: (o) => tables.patterns.date[styleWidth(o?.width)],
+      time: (o) => tables.patterns.time[styleWidth(o?.width)],
+      dateTime: (o) => tables.patterns.dateTime[styleWidth(o?.width)],
     },
     formatDistance: leftOut('formatDistance'),
     formatRelative: leftOut('formatRelative'),
     match: new Proxy({} as Locale['match'], { get: leftOut('match') }),
-    options: weekOf(tag),
+    options: { weekStartsOn: tables.weekStartsOn, firstWeekContainsDate: tables.firstWeekContainsDate },
   };
+}
+
+/** The locale for a tag Intl supports, worked out now. */
+export function intlDateLocale(tag: string): Locale {
+  return localeFromTables(intlDateTables(tag));
 }
 
 /** The tag Intl knows a device locale tag such as "de_AT" by, or undefined when it has no data. */
