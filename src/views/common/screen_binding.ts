@@ -2,7 +2,7 @@
 // `didUpdateWidget` and `dispose` run from the view's layout effects, after React has committed
 // and before the screen is painted, so a render that React repeats or throws away starts nothing.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { startTransition, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { ScreenState } from './screen_state';
 
 function shallowEqual(a: unknown, b: unknown): boolean {
@@ -32,7 +32,7 @@ export function useScreenState<P, S extends ScreenState<P>>(create: (props: P) =
   useLayoutEffect(() => {
     pendingDispose.current = false;
     if (!state.mounted && !state.disposed) {
-      state._attach(rebuild);
+      state._attach(rebuild, () => startTransition(rebuild));
       rebuild();
     }
     return () => {

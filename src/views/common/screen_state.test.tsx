@@ -66,6 +66,21 @@ describe('ScreenState', () => {
     expect(redraws).toBe(1);
     expect(state.mounted).toBe(false);
   });
+
+  it('redraws a background setState through the background redraw, and drops one after dispose', () => {
+    const state = new CounterState({ name: 'a' });
+    const redraws: string[] = [];
+    state._attach(
+      () => redraws.push('now'),
+      () => redraws.push('background'),
+    );
+    state.setStateInBackground(() => state.count++);
+    state.setState(() => state.count++);
+    state._detach();
+    state.setStateInBackground(() => state.count++);
+    expect(state.count).toBe(2);
+    expect(redraws).toEqual(['background', 'now']);
+  });
 });
 
 describe('useScreenState', () => {
@@ -85,6 +100,8 @@ describe('useScreenState', () => {
     expect(view.getByTestId('out').textContent).toBe('a:done:0');
     await act(async () => created[0].setState(() => created[0].count++));
     expect(view.getByTestId('out').textContent).toBe('a:done:1');
+    await act(async () => created[0].setStateInBackground(() => created[0].count++));
+    expect(view.getByTestId('out').textContent).toBe('a:done:2');
   });
 
   it('tells the state of new props, and disposes it once on unmount, dropping later answers', async () => {

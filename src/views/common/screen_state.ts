@@ -9,6 +9,7 @@ export abstract class ScreenState<P = Record<string, never>> {
   mounted = false;
   private _disposed = false;
   private _rebuild?: () => void;
+  private _rebuildInBackground?: () => void;
 
   constructor(widget: P) {
     this.widget = widget;
@@ -38,14 +39,25 @@ export abstract class ScreenState<P = Record<string, never>> {
   }
 
   /**
+   * Runs `fn` and redraws the view in the background: the drawing may pause for taps and paint
+   * and is dropped for a newer one. For what a load brings, never for what the person typed.
+   */
+  setStateInBackground(fn?: () => void): void {
+    if (this._disposed) return;
+    fn?.();
+    if (this.mounted) (this._rebuildInBackground ?? this._rebuild)?.();
+  }
+
+  /**
    * @internal the binding's side of the lifecycle: `initState` runs once the view is on screen,
    * and the binding draws it again afterwards, so a `setState` inside it needs no redraw of its own.
    */
-  _attach(rebuild: () => void): void {
+  _attach(rebuild: () => void, rebuildInBackground?: () => void): void {
     if (this.mounted || this._disposed) return;
     this.mounted = true;
     this.initState();
     this._rebuild = rebuild;
+    this._rebuildInBackground = rebuildInBackground;
   }
 
   /** @internal */
@@ -54,6 +66,7 @@ export abstract class ScreenState<P = Record<string, never>> {
     this.mounted = false;
     this._disposed = true;
     this._rebuild = undefined;
+    this._rebuildInBackground = undefined;
     this.dispose();
   }
 }

@@ -178,7 +178,8 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     const seq = ++this._loadSeq;
     this.loaded = this._getInfo(seq).then((info) => {
       if (seq !== this._loadSeq || this.disposed) return;
-      this.setState(() => {
+      // Thirty people's tiles are a long drawing on a phone: it gives way to taps as it goes.
+      this.setStateInBackground(() => {
         this.loadFailed = info === undefined;
         if (info) this.info = info;
         else if (!this.info) this.info = new GiftRequestsInfo(this.requests, []);
