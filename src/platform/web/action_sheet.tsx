@@ -9,7 +9,7 @@ import { createPortal } from 'react-dom';
 import { StringExt } from '../../common/extensions_string';
 import type { IonicUiHost, OverlayEntry, SheetButton } from './ionic_ui_host';
 import { OWN_LAYER, keepFocus } from './overlay_focus';
-import { afterAnimation } from './overlay_motion';
+import { useGoneAfterLeaving } from './overlay_motion';
 import './action_sheet.css';
 
 type SheetEntry = Extract<OverlayEntry, { kind: 'actionSheet' }>;
@@ -76,15 +76,9 @@ export function ActionSheetOverlay({ host, entry }: { host: IonicUiHost; entry: 
   }, [leaving, host]);
 
   useEffect(() => {
-    if (!leaving) return;
-    done.current = true;
-    const el = panel.current;
-    if (!el) {
-      host._didDismiss(entry.id);
-      return;
-    }
-    return afterAnimation(el, () => host._didDismiss(entry.id));
-  }, [leaving, host, entry.id]);
+    if (leaving) done.current = true;
+  }, [leaving]);
+  useGoneAfterLeaving(leaving, panel, () => host._didDismiss(entry.id));
 
   if (!everOpen) return null;
 

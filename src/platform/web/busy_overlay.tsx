@@ -9,7 +9,7 @@ import { StringExt } from '../../common/extensions_string';
 import { BusySpinner } from '../../views/common/busy_spinner';
 import type { IonicUiHost, OverlayEntry } from './ionic_ui_host';
 import { OWN_LAYER, keepFocus } from './overlay_focus';
-import { afterAnimation } from './overlay_motion';
+import { useGoneAfterLeaving } from './overlay_motion';
 import './busy_overlay.css';
 
 type BusyEntry = Extract<OverlayEntry, { kind: 'busy' }>;
@@ -27,15 +27,7 @@ export function BusyOverlay({ host, entry }: { host: IonicUiHost; entry: BusyEnt
     return keepFocus(el);
   }, [leaving]);
 
-  useEffect(() => {
-    if (!leaving) return;
-    const el = element.current;
-    if (!el) {
-      host._didDismiss(entry.id);
-      return;
-    }
-    return afterAnimation(el, () => host._didDismiss(entry.id));
-  }, [leaving, host, entry.id]);
+  useGoneAfterLeaving(leaving, element, () => host._didDismiss(entry.id));
 
   if (!everOpen) return null;
   const message = entry.message;
