@@ -10,6 +10,7 @@ import { StringExt } from '../../common/extensions_string';
 import type { IonicUiHost, OverlayEntry, SheetButton } from './ionic_ui_host';
 import { OWN_LAYER, keepFocus } from './overlay_focus';
 import { useGoneAfterLeaving } from './overlay_motion';
+import { entryAfterKey } from '../../views/common/list_keys';
 import './action_sheet.css';
 
 type SheetEntry = Extract<OverlayEntry, { kind: 'actionSheet' }>;
@@ -22,29 +23,15 @@ interface BackButtonDetail {
 // option picker over the form dialog) is on top, so it takes the button first.
 const BACK_BUTTON_PRIORITY = 101;
 
-/** The element of `buttons` that `key` moves the focus to from `current`; none for other keys. */
+/** The button a key moves the focus to; Tab and Shift+Tab go round the sheet's buttons. */
 function nextButton(
   buttons: HTMLButtonElement[],
   current: Element | null,
   key: string,
   backwards: boolean,
 ): HTMLButtonElement | undefined {
-  const at = buttons.indexOf(current as HTMLButtonElement);
-  const last = buttons.length - 1;
-  switch (key) {
-    case 'Home':
-      return buttons[0];
-    case 'End':
-      return buttons[last];
-    case 'ArrowUp':
-      return buttons[at <= 0 ? last : at - 1];
-    case 'ArrowDown':
-      return buttons[at < 0 || at === last ? 0 : at + 1];
-    case 'Tab':
-      return nextButton(buttons, current, backwards ? 'ArrowUp' : 'ArrowDown', false);
-    default:
-      return undefined;
-  }
+  const step = key === 'Tab' ? (backwards ? 'ArrowUp' : 'ArrowDown') : key;
+  return entryAfterKey(buttons, current as HTMLButtonElement | null, step);
 }
 
 export function ActionSheetOverlay({ host, entry }: { host: IonicUiHost; entry: SheetEntry }) {

@@ -15,6 +15,7 @@ import { createPortal } from 'react-dom';
 import { isRightToLeft, onPageKeyDown, onViewportResize, overlayRoot } from '../../platform/page_dom';
 import { UiHost } from '../../platform/ports';
 import { locator } from '../../services/locator';
+import { entryAfterKey } from './list_keys';
 import './popup_menu.css';
 
 export type MenuSide = 'top' | 'bottom';
@@ -237,20 +238,10 @@ export function PopupMenuPopover<T>({
     }
     const items = [...(menuRef.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
     if (items.length === 0) return;
-    const at = items.indexOf(e.target as HTMLElement);
-    const next =
-      e.key === 'ArrowDown'
-        ? (at + 1) % items.length
-        : e.key === 'ArrowUp'
-          ? (at <= 0 ? items.length : at) - 1
-          : e.key === 'Home'
-            ? 0
-            : e.key === 'End'
-              ? items.length - 1
-              : undefined;
+    const next = entryAfterKey(items, e.target as HTMLElement, e.key);
     if (next === undefined) return;
     e.preventDefault();
-    items[next].focus();
+    next.focus();
   };
 
   const menuStyle: CSSProperties = placed
