@@ -61,16 +61,7 @@ const capacitorImports = {
   message: 'Capacitor belongs in src/platform/capacitor.',
 };
 const reactImports = {
-  group: [
-    'react',
-    'react-dom',
-    'react/*',
-    'react-dom/*',
-    '@ionic/*',
-    'ionicons',
-    'ionicons/*',
-    'react-markdown',
-  ],
+  group: ['react', 'react-dom', 'react/*', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*'],
   message: 'Services and common code never import React or views.',
 };
 const ionicImports = {

@@ -4,7 +4,7 @@ import { IonButton, IonButtons, IonFooter, IonHeader, IonTitle, IonToolbar } fro
 import { type ReactNode, useState } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import { MonthCalendar } from '../../views/common/month_calendar';
-import { clampDay } from '../../views/common/month_calendar_model';
+import { clampDay, startOfDay } from '../../views/common/month_calendar_model';
 import { TimeFields } from '../../views/common/time_fields';
 import type { UiCloser, UiDatePickerRequest, UiTime, UiTimePickerRequest } from '../ports';
 
@@ -59,7 +59,7 @@ export function DatePickerContent({
       title={t('uiHost.pickDate')}
       onCancel={() => closer.close()}
       // The picked day at its start, as a date picker gives it; the caller adds any time of day.
-      onOk={() => closer.close(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()))}
+      onOk={() => closer.close(startOfDay(picked))}
     >
       <MonthCalendar first={request.first} last={request.last} selected={picked} onSelect={setPicked} />
     </PickerFrame>
