@@ -16,16 +16,18 @@ import { spawnServer } from '../cloud/contract/test_server';
 //   a year's people, requests and unseen ideas in one batch, to one idea edit) and a write-heavy
 //   one (an idea edit, an idea added, another edit, then a people-list load), with p50 and p99;
 // - one query of a user's year of people, and the people list's three: raw SQLite, the store, and
-//   over HTTP, whose cost beyond the loopback floor is set against the raw query. The floor is an
-//   empty round trip on the same server: the same request, headers and body, to a route of its
-//   own that answers nothing. It passes what every request to /api passes (Host check, rate
-//   limit, body read and parsed as JSON, the durability and compression hooks, the access line)
-//   and the same sign-in check as the query; it leaves out the envelope's schema, the checks of
-//   the operations, the store and the answer's bytes. Beside it, the same server answering the
-//   query's bytes without running it, and a bare Node HTTP server answering them, which leaves
-//   the framework in the cost. All are timed in turn, warm, in an order that turns round every
-//   round so none always follows another; each figure beyond a floor is the median of the
-//   differences within a round, so a busy moment hits both sides of it alike.
+//   over HTTP, whose cost beyond the loopback floor is set against the raw query. The floor is the
+//   same request, headers and body, to a route of the same server that answers the bytes the query
+//   answers without running it. It passes what every request to /api passes (Host check, rate
+//   limit, body read and parsed as JSON, the durability and compression hooks, the access line),
+//   the same sign-in check as the query, and carries the same answer both ways; what is left
+//   beyond it is the server's work for the query: the envelope's schema, the checks of the
+//   operations, the store and the answer put together. Beside it, an empty round trip on the same
+//   server, which also counts carrying the answer's bytes, and a bare Node HTTP server answering
+//   them, which also counts the framework. All are timed in turn, warm, in a new order each
+//   round; each figure beyond a floor is the median of the differences within a round, so a busy
+//   moment hits both sides of it alike. The query is timed twice in each round: how far apart the
+//   two land shows how much of a figure is noise.
 // Every request says what a browser says it accepts (compressed answers), as the app's do.
 
 interface AutocannonRequest {
@@ -49,20 +51,20 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CLIENTS = 50;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
-/** The floor's route: read the request, answer nothing. */
-const EMPTY_PATH = '/api/bench/empty';
-/** The same, answering the bytes the query last answered. */
+/** The floor's route: read the request, answer the bytes the query last answered. */
 const SAME_BYTES_PATH = '/api/bench/same-bytes';
+/** The same, answering nothing. */
+const EMPTY_PATH = '/api/bench/empty';
 const REQUESTS_PER_MIX = 10_000;
 const YEAR = 2026;
 const PEOPLE = 12;
 const IDEAS_PER_PERSON = 4;
 
 let app: FastifyInstance;
-let floor: http.Server;
+let bare: http.Server;
 let dataDir: string;
 let origin: string;
-let floorOrigin: string;
+let bareOrigin: string;
 /** What the same-bytes route answers. */
 let sameBytes = '';
 const users: { uid: string; token: string }[] = [];
@@ -218,14 +220,24 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Timings (ms) of each of `fns`, timed in turn `runs` times, starting one further on each round. */
+/**
+ * Timings (ms) of each of `fns`, timed in turn `runs` times, in a new order each round: none
+ * always follows another, so none always finds the caches as one other left them.
+ */
 async function interleavedTimes(runs: number, fns: (() => unknown)[]): Promise<number[][]> {
   // Long enough for the server's whole path to be compiled.
   for (let i = 0; i < 500; i++) for (const fn of fns) await fn();
   const times = fns.map(() => [] as number[]);
+  const order = fns.map((_, k) => k);
+  // A fixed seed: each run of the bench shuffles alike.
+  let seed = 1;
   for (let i = 0; i < runs; i++) {
-    for (let k = 0; k < fns.length; k++) {
-      const f = (i + k) % fns.length;
+    for (let k = order.length - 1; k > 0; k--) {
+      seed = (seed * 48271) % 2147483647;
+      const j = seed % (k + 1);
+      [order[k], order[j]] = [order[j], order[k]];
+    }
+    for (const f of order) {
       const t = performance.now();
       await fns[f]();
       times[f].push(performance.now() - t);
@@ -341,29 +353,31 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const u = users[0];
   const url = `${origin}/api/db/batch`;
-  // The floor answers whatever it is told to, as fast as Node's HTTP server can.
-  let floorAnswer = '';
-  floor = http.createServer((request, response) => {
+  // The bare server answers whatever it is told to, as fast as Node's HTTP server can.
+  let bareAnswer = '';
+  bare = http.createServer((request, response) => {
     request.resume();
     request.on('end', () => {
       response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      response.end(floorAnswer);
+      response.end(bareAnswer);
     });
   });
-  await new Promise<void>((resolve) => floor.listen(0, '127.0.0.1', resolve));
-  floorOrigin = `http://127.0.0.1:${(floor.address() as { port: number }).port}`;
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  bareOrigin = `http://127.0.0.1:${(bare.address() as { port: number }).port}`;
 
   const raw = rawQueries(app.store.db);
   const emptyUrl = `${origin}${EMPTY_PATH}`;
   const sameBytesUrl = `${origin}${SAME_BYTES_PATH}`;
   const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
     const body = JSON.stringify({ operations });
-    floorAnswer = sameBytes = await post(url, u.token, body);
-    const [rawTimes, floorTimes, sameTimes, bareTimes, httpTimes] = await interleavedTimes(3000, [
+    bareAnswer = sameBytes = await post(url, u.token, body);
+    const [rawTimes, emptyTimes, sameTimes, bareTimes, httpTimes, againTimes] = await interleavedTimes(3000, [
       rawRun,
       () => post(emptyUrl, u.token, body),
       () => post(sameBytesUrl, u.token, body),
-      () => post(floorOrigin, u.token, body),
+      () => post(bareOrigin, u.token, body),
+      () => post(url, u.token, body),
+      // The same request once more: how far apart two timings of one thing land is the noise.
       () => post(url, u.token, body),
     ]);
     const rawMs = median(rawTimes);
@@ -373,9 +387,11 @@ beforeAll(async () => {
     };
     lines.push(
       `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(median(httpTimes))}\n` +
-        `    ${beyond('an empty round trip on the same server', floorTimes)}\n` +
-        `    (${beyond('the same server answering the same bytes, no query run', sameTimes)})\n` +
-        `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})`,
+        `    ${beyond('the loopback floor: the same server answering the same bytes, no query run', sameTimes)}\n` +
+        `    (${beyond('an empty round trip on the same server', emptyTimes)})\n` +
+        `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})\n` +
+        `    the same query timed twice in each round: ${us(medianBeyond(againTimes, httpTimes))} apart, ` +
+        `${(medianBeyond(againTimes, httpTimes) / rawMs).toFixed(2)}× raw`,
     );
   };
   const reads = peopleListReads(u.uid).operations;
@@ -396,7 +412,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app.close();
   agent.destroy();
-  await new Promise((resolve) => floor.close(resolve));
+  await new Promise((resolve) => bare.close(resolve));
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -414,8 +430,9 @@ describe('local cloud query', () => {
       time: 500,
     },
   );
-  bench('loopback floor', async () => void (await post(floorOrigin, users[0].token, body())), {
-    iterations: 200,
-    time: 500,
-  });
+  bench(
+    'loopback floor',
+    async () => void (await post(`${origin}${SAME_BYTES_PATH}`, users[0].token, body())),
+    { iterations: 200, time: 500 },
+  );
 });
