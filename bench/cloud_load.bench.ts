@@ -44,7 +44,6 @@ interface AutocannonResult {
   requests: { average: number; total: number };
   non2xx: number;
   errors: number;
-  duration: number;
 }
 type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
@@ -327,10 +326,13 @@ beforeAll(async () => {
   // A server that has been running: compiled and warm before anything is counted.
   await load('read-heavy', child.origin, 2_000);
   for (const mix of ['read-heavy', 'write-heavy'] as const) {
+    // Timed here: the load generator's own duration counts whole seconds of its sampling.
+    const started = performance.now();
     const r = await load(mix, child.origin);
+    const seconds = (performance.now() - started) / 1000;
     lines.push(
       `  ${mix.padEnd(12)} p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  ` +
-        `${(r.requests.total / r.duration).toFixed(0).padStart(5)} requests/s  non-2xx ${r.non2xx}, errors ${r.errors}`,
+        `${(r.requests.total / seconds).toFixed(0).padStart(5)} requests/s  non-2xx ${r.non2xx}, errors ${r.errors}`,
     );
   }
   await child.stop();
