@@ -26,8 +26,9 @@ import { spawnServer } from '../cloud/contract/test_server';
 //   server, which also counts carrying the answer's bytes, and a bare Node HTTP server answering
 //   them, which also counts the framework. All are timed in turn, warm, in a new order each
 //   round; each figure beyond a floor is the median of the differences within a round, so a busy
-//   moment hits both sides of it alike. The query is timed twice in each round: how far apart the
-//   two land shows how much of a figure is noise.
+//   moment hits both sides of it alike. Each figure is also worked out for five blocks of rounds
+//   alone: how far those land apart shows how much of it is noise. (Timing the query twice in a
+//   round would not do: each run warms the caches for the other.)
 // Every request says what a browser says it accepts (compressed answers), as the app's do.
 
 interface AutocannonRequest {
@@ -55,6 +56,9 @@ const SAME_BYTES_PATH = '/api/bench/same-bytes';
 /** The same, answering nothing. */
 const EMPTY_PATH = '/api/bench/empty';
 const REQUESTS_PER_MIX = 10_000;
+/** Rounds of the query against its floors, and the blocks they are also told in, to show the spread. */
+const ROUNDS = 3000;
+const BLOCKS = 5;
 const YEAR = 2026;
 const PEOPLE = 12;
 const IDEAS_PER_PERSON = 4;
@@ -373,27 +377,29 @@ beforeAll(async () => {
   const compare = async (label: string, operations: unknown[], rawRun: () => unknown) => {
     const body = JSON.stringify({ operations });
     bareAnswer = sameBytes = await post(url, u.token, body);
-    const [rawTimes, emptyTimes, sameTimes, bareTimes, httpTimes, againTimes] = await interleavedTimes(3000, [
+    const [rawTimes, emptyTimes, sameTimes, bareTimes, httpTimes] = await interleavedTimes(ROUNDS, [
       rawRun,
       () => post(emptyUrl, u.token, body),
       () => post(sameBytesUrl, u.token, body),
       () => post(bareOrigin, u.token, body),
       () => post(url, u.token, body),
-      // The same request once more: how far apart two timings of one thing land is the noise.
-      () => post(url, u.token, body),
     ]);
-    const rawMs = median(rawTimes);
+    const ratio = (times: number[], from = 0, to = times.length) =>
+      medianBeyond(httpTimes.slice(from, to), times.slice(from, to)) / median(rawTimes.slice(from, to));
     const beyond = (floor: string, times: number[]) => {
       const ms = medianBeyond(httpTimes, times);
-      return `${floor} ${us(median(times))}; HTTP beyond it ${us(ms)}, / raw = ${(ms / rawMs).toFixed(2)}×`;
+      const size = ROUNDS / BLOCKS;
+      const blocks = Array.from({ length: BLOCKS }, (_, b) => ratio(times, b * size, (b + 1) * size));
+      return (
+        `${floor} ${us(median(times))}; HTTP beyond it ${us(ms)}, / raw = ${ratio(times).toFixed(2)}× ` +
+        `(${BLOCKS} blocks of ${size} rounds: ${Math.min(...blocks).toFixed(2)}–${Math.max(...blocks).toFixed(2)}×)`
+      );
     };
     lines.push(
-      `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(median(httpTimes))}\n` +
+      `${label}:\n    raw SQLite ${us(median(rawTimes))}, over HTTP ${us(median(httpTimes))}\n` +
         `    ${beyond('the loopback floor: the same server answering the same bytes, no query run', sameTimes)}\n` +
         `    (${beyond('an empty round trip on the same server', emptyTimes)})\n` +
-        `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})\n` +
-        `    the same query timed twice in each round: ${us(medianBeyond(againTimes, httpTimes))} apart, ` +
-        `${(medianBeyond(againTimes, httpTimes) / rawMs).toFixed(2)}× raw`,
+        `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})`,
     );
   };
   const reads = peopleListReads(u.uid).operations;
