@@ -137,7 +137,7 @@ export function MonthCalendar({ first, last, selected, onSelect, locale, today }
           <IonIcon icon={chevronBackOutline} className="flip-rtl" aria-hidden="true" />
         </button>
         <div className="mw-calendar-title">
-          <span id={titleId} className="mw-calendar-hidden" aria-live="polite">
+          <span id={titleId} className="mw-visually-hidden" aria-live="polite">
             {names.monthYear(focused)}
           </span>
           <span aria-hidden="true" data-testid="calendar-month">
