@@ -31,6 +31,18 @@ function mount(host = new IonicUiHost('web')) {
 }
 
 /** The topmost shown overlay element of a tag, once Ionic has presented it. */
+/** A form of one button, `text`, that closes the form with `value`. */
+function openForm<T>(host: IonicUiHost, text: string, value: T): Promise<T | undefined> {
+  return host.showModal<T>(
+    (closer) => (
+      <button type="button" onClick={() => closer.close(value)}>
+        {text}
+      </button>
+    ),
+    { key: 'form', label: 'A form' },
+  );
+}
+
 async function topOverlay(tag: string): Promise<HTMLElement> {
   let el: HTMLElement | undefined;
   await waitFor(() => {
@@ -430,14 +442,7 @@ describe('IonicUiHost toasts', () => {
 
   it('shows over an open dialog and leaves the dialog as it was', async () => {
     const host = mount();
-    const form = host.showModal<number>(
-      (closer) => (
-        <button type="button" onClick={() => closer.close(5)}>
-          done
-        </button>
-      ),
-      { key: 'form', label: 'A form' },
-    );
+    const form = openForm<number>(host, 'done', 5);
     const modal = await topOverlay('ion-modal');
     const toast = host.toast('Copied', 30);
     await waitFor(() => expect(toastTexts()).toEqual(['Copied']));
@@ -451,14 +456,7 @@ describe('IonicUiHost toasts', () => {
 describe('IonicUiHost modal stack', () => {
   it('settles with the closing value only after the modal has hidden', async () => {
     const host = mount();
-    const result = host.showModal<string>(
-      (closer) => (
-        <button type="button" onClick={() => closer.close('picked')}>
-          choose
-        </button>
-      ),
-      { key: 'form', label: 'A form' },
-    );
+    const result = openForm<string>(host, 'choose', 'picked');
     const modal = await topOverlay('ion-modal');
     let hiddenWhenSettled = false;
     void result.then(() => (hiddenWhenSettled = modal.classList.contains('overlay-hidden')));
@@ -493,14 +491,7 @@ describe('IonicUiHost modal stack', () => {
 
   it('does not hang a second dialog opened while one is open', async () => {
     const host = mount();
-    const form = host.showModal<number>(
-      (closer) => (
-        <button type="button" onClick={() => closer.close(7)}>
-          accept
-        </button>
-      ),
-      { key: 'form', label: 'A form' },
-    );
+    const form = openForm<number>(host, 'accept', 7);
     const formEl = await topOverlay('ion-modal');
     // A message over the open form, then a second modal over both.
     const message = host.showMessage({ message: 'Careful' });

@@ -47,18 +47,34 @@ describe('PullToRefresh', () => {
     const box = screen.getByTestId('pull');
     const content = box.lastElementChild as HTMLElement;
     const phase = () => box.getAttribute('data-pull');
-    const mouse = { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 100 };
+    const mouse = { pointerId: 1, pointerType: 'mouse', button: 0 };
+    const press = (clientY: number) => fireEvent.pointerDown(box, { ...mouse, clientX: 100, clientY });
+    const moveTo = (clientY: number, clientX = 100) =>
+      fireEvent.pointerMove(box, { ...mouse, clientX, clientY });
+    const release = (clientY: number, clientX = 100) =>
+      fireEvent.pointerUp(box, { ...mouse, clientX, clientY });
     /** A mouse pressed at y 10, moved through `ys` and let go at the last. */
     const drag = async (ys: number[], dx = 0) => {
-      fireEvent.pointerDown(box, { ...mouse, clientY: 10 });
-      for (const y of ys) fireEvent.pointerMove(box, { ...mouse, clientX: 100 + dx, clientY: y });
+      press(10);
+      for (const y of ys) moveTo(y, 100 + dx);
       // The click comes in the same task as the release, as a browser sends it.
       await act(async () => {
-        fireEvent.pointerUp(box, { ...mouse, clientX: 100 + dx, clientY: ys[ys.length - 1] });
+        release(ys[ys.length - 1], 100 + dx);
         fireEvent.click(screen.getByText('Scarf'));
       });
     };
-    return { view, box, content, phase, drag, onTap, scroller: screen.getByTestId('scroller') };
+    return {
+      view,
+      box,
+      content,
+      phase,
+      press,
+      moveTo,
+      release,
+      drag,
+      onTap,
+      scroller: screen.getByTestId('scroller'),
+    };
   }
 
   it('follows the finger, turns the arrow past the mark, and refreshes once on release', async () => {
@@ -66,21 +82,15 @@ describe('PullToRefresh', () => {
     const onRefresh = vi.fn(() => refresh.promise);
     const r = setUp(onRefresh);
 
-    fireEvent.pointerDown(r.box, {
-      pointerId: 1,
-      pointerType: 'mouse',
-      button: 0,
-      clientX: 100,
-      clientY: 10,
-    });
-    fireEvent.pointerMove(r.box, { pointerId: 1, pointerType: 'mouse', clientX: 100, clientY: 70 });
+    r.press(10);
+    r.moveTo(70);
     expect(r.phase()).toBe('pulling');
     expect(r.content.style.transform).toBe('translateY(30px)');
     expect(screen.getByTestId('pull-indicator')).not.toBeNull();
-    fireEvent.pointerMove(r.box, { pointerId: 1, pointerType: 'mouse', clientX: 100, clientY: 200 });
+    r.moveTo(200);
     expect(r.phase()).toBe('armed');
     await act(async () => {
-      fireEvent.pointerUp(r.box, { pointerId: 1, pointerType: 'mouse', clientX: 100, clientY: 200 });
+      r.release(200);
     });
 
     // The spinner holds until the refresh settles, and a second pull meanwhile does nothing.
@@ -126,14 +136,8 @@ describe('PullToRefresh', () => {
     const r = setUp(async () => undefined);
     await r.drag([60, 200]);
     expect(r.onTap).not.toHaveBeenCalled();
-    fireEvent.pointerDown(r.box, {
-      pointerId: 1,
-      pointerType: 'mouse',
-      button: 0,
-      clientX: 100,
-      clientY: 10,
-    });
-    fireEvent.pointerUp(r.box, { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 100, clientY: 10 });
+    r.press(10);
+    r.release(10);
     fireEvent.click(screen.getByText('Scarf'));
     expect(r.onTap).toHaveBeenCalledTimes(1);
   });
@@ -210,16 +214,10 @@ describe('PullToRefresh', () => {
   it('goes back to rest at once, without springing, when less motion is asked for', async () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: query.includes('reduce') }));
     const r = setUp(async () => undefined);
-    fireEvent.pointerDown(r.box, {
-      pointerId: 1,
-      pointerType: 'mouse',
-      button: 0,
-      clientX: 100,
-      clientY: 10,
-    });
-    fireEvent.pointerMove(r.box, { pointerId: 1, pointerType: 'mouse', clientX: 100, clientY: 70 });
+    r.press(10);
+    r.moveTo(70);
     await act(async () => {
-      fireEvent.pointerUp(r.box, { pointerId: 1, pointerType: 'mouse', clientX: 100, clientY: 70 });
+      r.release(70);
     });
     expect(r.phase()).toBe('idle');
     expect(r.content.style.transition).toBe('none');
