@@ -384,19 +384,20 @@ beforeAll(async () => {
       () => post(bareOrigin, u.token, body),
       () => post(url, u.token, body),
     ]);
-    const ratio = (times: number[], from = 0, to = times.length) =>
+    const rawMs = median(rawTimes);
+    const ratio = (times: number[], from: number, to: number) =>
       medianBeyond(httpTimes.slice(from, to), times.slice(from, to)) / median(rawTimes.slice(from, to));
     const beyond = (floor: string, times: number[]) => {
       const ms = medianBeyond(httpTimes, times);
       const size = ROUNDS / BLOCKS;
       const blocks = Array.from({ length: BLOCKS }, (_, b) => ratio(times, b * size, (b + 1) * size));
       return (
-        `${floor} ${us(median(times))}; HTTP beyond it ${us(ms)}, / raw = ${ratio(times).toFixed(2)}× ` +
+        `${floor} ${us(median(times))}; HTTP beyond it ${us(ms)}, / raw = ${(ms / rawMs).toFixed(2)}× ` +
         `(${BLOCKS} blocks of ${size} rounds: ${Math.min(...blocks).toFixed(2)}–${Math.max(...blocks).toFixed(2)}×)`
       );
     };
     lines.push(
-      `${label}:\n    raw SQLite ${us(median(rawTimes))}, over HTTP ${us(median(httpTimes))}\n` +
+      `${label}:\n    raw SQLite ${us(rawMs)}, over HTTP ${us(median(httpTimes))}\n` +
         `    ${beyond('the loopback floor: the same server answering the same bytes, no query run', sameTimes)}\n` +
         `    (${beyond('an empty round trip on the same server', emptyTimes)})\n` +
         `    (${beyond('a bare Node HTTP server answering the same bytes', bareTimes)})`,
