@@ -23,6 +23,15 @@ export class GiftCounts {
       cache.clear();
   }
 
+  /** Makes these maps hold what `other` holds. */
+  copyFrom(other: GiftCounts): void {
+    copy(this.ideas, other.ideas);
+    copy(this.bought, other.bought);
+    copy(this.inList, other.inList);
+    copy(this.estimatedSpend, other.estimatedSpend);
+    copy(this.actualSpend, other.actualSpend);
+  }
+
   /** Counts one idea document; deleted ideas and ideas without a person are left out. */
   add(id: string, doc: DocumentData): void {
     const idea = new DocReader(doc, `${IDEAS}/${id}`);
@@ -47,6 +56,11 @@ export class GiftCounts {
   }
 }
 
+function copy(to: Map<string, number>, from: Map<string, number>): void {
+  to.clear();
+  for (const [key, value] of from) to.set(key, value);
+}
+
 function bump(cache: Map<string, number>, key: string, amount: number): void {
   cache.set(key, (cache.get(key) ?? 0) + amount);
 }
@@ -54,27 +68,35 @@ function bump(cache: Map<string, number>, key: string, amount: number): void {
 /** The caches with their refresh and the loading flag; GiftRequestService hands its calls here. */
 export class GiftRequestCounts {
   private readonly _counts = new GiftCounts();
-  private _loading = false;
+  /** Refreshes still reading. */
+  private _running = 0;
 
   /** True while a refresh is reading. */
   get loading(): boolean {
-    return this._loading;
+    return this._running > 0;
   }
 
-  /** Empties and refills the five caches from one read of the year's ideas. */
+  /**
+   * Empties and refills the five caches from one read of the year's ideas. Refreshes may overlap:
+   * each counts on its own and puts its counts in when it ends, so the caches hold what the last
+   * one to end counted, never two reads added together.
+   */
   async refresh(year: number): Promise<void> {
-    this._loading = true;
+    this._running++;
+    const counted = new GiftCounts();
     try {
       this._counts.clear();
       if (DebugLog.echoToConsole) console.log('Reloading gift count lookup cache');
       const userId = currentUser()?.userId;
       if (userId === undefined) return;
       const snapshot = await ideasCollection().where('gifterid', userId).where('year', year).get();
-      for (const doc of snapshot.docs) this._counts.add(doc.id, doc.data() ?? {});
+      for (const doc of snapshot.docs) counted.add(doc.id, doc.data() ?? {});
     } catch (e) {
       DebugLog.logException('GiftRequestService.updateRequestItemCounts', 'Exception raised', errorText(e));
     } finally {
-      this._loading = false;
+      // A refresh that failed part way leaves what it had counted.
+      this._counts.copyFrom(counted);
+      this._running--;
     }
   }
 
@@ -85,7 +107,7 @@ export class GiftRequestCounts {
 
   /** The cache itself, refreshed first only when it is empty and no refresh is running. */
   private async _filled(cache: Map<string, number>, year: number): Promise<Map<string, number>> {
-    if (cache.size === 0 && !this._loading) await this.refresh(year);
+    if (cache.size === 0 && !this.loading) await this.refresh(year);
     return cache;
   }
 

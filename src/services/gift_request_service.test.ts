@@ -518,6 +518,36 @@ describe('counts and spend totals', () => {
     expect(counts.get('g1')).toBe(1);
   });
 
+  it('counts each idea once when refreshes overlap, and loads until the last has ended', async () => {
+    idea('a', { addedtoshoppinglist: true, bought: true, spent: 5 });
+    idea('b', { spent: 2 });
+    // The first refresh's read is answered only after the second refresh has ended.
+    const query = db.query.bind(db);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reads = 0;
+    db.query = async (collection, filters) => {
+      const answer = await query(collection, filters);
+      if (reads++ === 0) await held;
+      return answer;
+    };
+    const expectCounted = async () => {
+      expect(await service.getIdeasCounts(Y)).toEqual(new Map([['g1', 2]]));
+      expect(await service.getBoughtCounts(Y)).toEqual(new Map([['g1', 1]]));
+      expect(await service.getIdeasInListCount(Y)).toEqual(new Map([['g1', 1]]));
+      expect(service.getEstimatedSpendTotalFor('g1')).toBe(7);
+      expect(service.getActualSpendTotalFor('g1')).toBe(5);
+    };
+    const first = service.updateRequestItemCounts(Y);
+    await service.updateRequestItemCounts(Y);
+    expect(service.countsLoading).toBe(true);
+    await expectCounted();
+    release();
+    await first;
+    expect(service.countsLoading).toBe(false);
+    await expectCounted();
+  });
+
   it('logs a refresh that fails and clears the loading flag', async () => {
     idea('i1');
     idea('bad', { spent: 'lots' });
