@@ -216,6 +216,36 @@ describe("a person's page in Chromium", () => {
     expect(await page.getByTestId('webpage-frame').count()).toBe(0);
   });
 
+  it('shows the link in the viewer on yes, and opens it in a tab of its own from there', async () => {
+    await app.context.route('https://knit.example/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Woolly hats</h1>' }),
+    );
+    try {
+      const sheet = await openSheet('Woolly hat');
+      await sheet.getByTestId('details-link-button').click();
+      await answer('Yes');
+      const frame = page.frameLocator('[data-testid="webpage-frame"]');
+      await expect.poll(() => frame.locator('h1').textContent(), { timeout: 10_000 }).toBe('Woolly hats');
+      const [tab] = await Promise.all([
+        app.context.waitForEvent('page'),
+        page.getByTestId('webpage-open').filter({ visible: true }).click(),
+      ]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toBe('https://knit.example/woolly-hat');
+      // The new tab cannot reach back into the app.
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+      await tab.close();
+      // Opened, so no message says it could not be.
+      await page.waitForTimeout(300);
+      expect(await page.locator('ion-alert:not(.overlay-hidden)').count()).toBe(0);
+      await page.getByTestId('webpage-back').filter({ visible: true }).click();
+      await expect.poll(() => page.getByTestId('webpage-frame').count()).toBe(0);
+      await noOverlay(page);
+    } finally {
+      await app.context.unroute('https://knit.example/**');
+    }
+  });
+
   it('keeps a card that is swiped away when the answer is no', async () => {
     const box = (await tile('Something rude').boundingBox())!;
     await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);

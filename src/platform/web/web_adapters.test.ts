@@ -3,7 +3,7 @@ import { FakeUrlLauncher } from '../memory/fake_device_services';
 import { ScriptedUiHost } from '../memory/scripted_ui_host';
 import { WebKeyValueStore, type StorageLike } from './web_key_value_store';
 import { type CryptoKeyStore, WebSecureStorage } from './web_secure_storage';
-import { WebUrlLauncher } from './web_url_launcher';
+import { openInNewTab, WebUrlLauncher } from './web_url_launcher';
 import { currencySymbolFor } from './web_device';
 import { type BrowserShare, WebShareSheet } from './web_share_sheet';
 
@@ -48,6 +48,17 @@ describe('WebUrlLauncher', () => {
     expect(await launcher.canLaunch(url)).toBe(allowed);
     expect(await launcher.launch(url)).toBe(allowed);
     expect(opened).toHaveLength(allowed ? 1 : 0);
+  });
+
+  it('says a new tab opened when the browser gave one, cut off from the app, and not when it was blocked', () => {
+    const tab = { opener: {} } as Window;
+    const calls: unknown[][] = [];
+    const open = (...args: unknown[]) => (calls.push(args), tab);
+    expect(openInNewTab('https://example.com/', open as typeof window.open)).toBe(true);
+    expect(tab.opener).toBeNull();
+    // No window features: with "noopener" the browser answers null for a tab it did open.
+    expect(calls).toEqual([['https://example.com/', '_blank']]);
+    expect(openInNewTab('https://example.com/', (() => null) as typeof window.open)).toBe(false);
   });
 });
 

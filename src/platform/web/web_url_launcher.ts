@@ -14,12 +14,24 @@ export function launchableUrl(url: string): URL | undefined {
 
 type Opener = (url: string) => boolean;
 
+/**
+ * Opens `url` in a new tab; false when the browser blocked it. "noopener" in the features would
+ * make window.open answer null even for a tab it opened, so the new page's link back to the app
+ * is cut here instead, before it has loaded.
+ */
+export function openInNewTab(url: string, open: typeof window.open = window.open.bind(window)): boolean {
+  const opened = open(url, '_blank');
+  if (!opened) return false;
+  opened.opener = null;
+  return true;
+}
+
 const windowOpener: Opener = (url) => {
   if (url.startsWith('mailto:')) {
     window.location.href = url;
     return true;
   }
-  return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+  return openInNewTab(url);
 };
 
 /** Opens only http, https and mailto addresses. */
