@@ -783,6 +783,22 @@ describe('account actions', () => {
     expect(analytics.screens.at(-1)).toEqual({ name: 'RequestsPage', cls: '/requests' });
   });
 
+  it('reports the onboarding, not the tab, when the account is deleted from the profile page', async () => {
+    const state = await signedInPage();
+    ui.navigator.hold(userProfileScreenName);
+    const open = state._userProfile(undefined);
+    await run();
+    ui.answer('messages.confirmDeleteAccount', true);
+    const asked = state._onDeleteAccount();
+    await run(10);
+    await asked;
+    await run(10);
+    await state.deletion;
+    await open;
+    expect(state._isLoggedIn()).toBe(false);
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
+  });
+
   it("opens the shown year's overview from the drawer, closing the drawer, and restores the screen after", async () => {
     const state = await signedInPage();
     state._changeYear(state.year - 1);

@@ -597,7 +597,8 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
         onUpdateOptIns: (updates) => this._onUpdateOptIns(updates),
       }),
     );
-    this._tabSelected(this.selectedTab);
+    // Once the account is deleted from the profile page the onboarding shows, and is the screen.
+    if (this._viewNow() === 'main') this._tabSelected(this.selectedTab);
     this.setState();
   }
 
