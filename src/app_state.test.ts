@@ -3,8 +3,9 @@ import { _AppState } from './app_state';
 import { AppTheme } from './common/types';
 import { makeAuthUser } from './platform/memory/fake_auth';
 import { type MemoryPlatform, registerMemoryPlatform } from './platform/memory/memory_platform';
-import { DeviceInfo } from './platform/ports';
+import { DeviceInfo, SystemStatusBar } from './platform/ports';
 import type { SettableDeviceInfo } from './platform/memory/memory_adapters';
+import type { RecordingStatusBar } from './platform/memory/scripted_device_ports';
 import { AuthService } from './services/auth_service';
 import { DebugLog } from './services/debug_log';
 import { getIt } from './services/locator';
@@ -160,6 +161,28 @@ describe('_AppState while running', () => {
     expect(state._getTheme()).toBe('dark');
     (getIt(DeviceInfo) as SettableDeviceInfo).dark = false;
     expect(state._getTheme()).toBe('light');
+  });
+
+  it('gives the status bar light icons over a dark theme and dark ones over a light theme, once per change', async () => {
+    const state = new _AppState();
+    state._attach(vi.fn());
+    await state.settingsLoaded;
+    await state.authChecked;
+    const settings = getIt(AppSettings);
+    const bar = getIt(SystemStatusBar) as RecordingStatusBar;
+    settings.appTheme = AppTheme.light;
+    expect(bar.styles.at(-1)).toBe('dark');
+    settings.appTheme = AppTheme.dark;
+    settings.defaultBudget = 20;
+    expect(bar.styles.slice(-2)).toEqual(['dark', 'light']);
+    // Following the system: the device's own choice, when it changes.
+    const device = getIt(DeviceInfo) as SettableDeviceInfo;
+    device.dark = true;
+    settings.appTheme = AppTheme.system;
+    const before = bar.styles.length;
+    device.dark = false;
+    runtime.changeScheme(false);
+    expect(bar.styles.slice(before)).toEqual(['dark']);
   });
 
   it('notifies "appResumed" once on coming back, and nothing on going away', async () => {

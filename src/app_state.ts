@@ -12,6 +12,8 @@ import {
   Crashlytics,
   DeviceInfo,
   PushMessaging,
+  type StatusBarStyle,
+  SystemStatusBar,
   UiHost,
 } from './platform/ports';
 import { AuthService } from './services/auth_service';
@@ -57,6 +59,8 @@ export class _AppState extends ScreenState<AppStartHooks> {
   /** The sign-in is checked and the first screen's parts have loaded (or failed to). */
   private _firstScreenReady = false;
   private _firstScreenShown = false;
+  /** The style last given to the status bar. */
+  private _statusBarStyle?: StatusBarStyle;
 
   constructor(hooks: AppStartHooks = {}) {
     super(hooks);
@@ -66,6 +70,7 @@ export class _AppState extends ScreenState<AppStartHooks> {
     const runtime = getIt(AppRuntime);
     this._unsubscribers.push(runtime.observeLifecycle((state) => this.didChangeAppLifecycleState(state)));
     runtime.hideKeyboard();
+    this._syncStatusBar();
     // Made now, so it follows the connection from the start.
     this._unsubscribers.push(
       getIt(SyncService).subscribe(() => void this._onChangesRefused(), [CHANGES_REFUSED]),
@@ -104,7 +109,18 @@ export class _AppState extends ScreenState<AppStartHooks> {
     super.setState(() => {
       fn?.();
       this._noteWaiting();
+      this._syncStatusBar();
     });
+  }
+
+  /** The status bar's icons follow the theme: light over a dark page, dark over a light one. */
+  private _syncStatusBar(): void {
+    const style: StatusBarStyle = this._getTheme() === 'dark' ? 'light' : 'dark';
+    if (style === this._statusBarStyle) return;
+    this._statusBarStyle = style;
+    getIt(SystemStatusBar)
+      .setStyle(style)
+      .catch((e: unknown) => DebugLog.addError('App.statusBar', errorText(e)));
   }
 
   private _noteWaiting(): void {

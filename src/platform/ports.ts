@@ -414,6 +414,14 @@ export abstract class Vibrator {
   abstract vibrate(durationMs: number): Promise<void>;
 }
 
+/** The colour of the status bar's icons and text: light over a dark page, dark over a light one. */
+export type StatusBarStyle = 'light' | 'dark';
+
+/** The system's status bar over the app. */
+export abstract class SystemStatusBar {
+  abstract setStyle(style: StatusBarStyle): Promise<void>;
+}
+
 export type DevicePlatform = 'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web';
 
 export interface DeviceFacts {

@@ -33,6 +33,7 @@ import {
   PushMessaging,
   SecureStorage,
   ShareSheet,
+  SystemStatusBar,
   TrackingTransparency,
   UiHost,
   UrlLauncher,
@@ -50,6 +51,7 @@ import {
 import { WebAppRuntime } from './web/web_app_runtime';
 import { WebCryptoProvider } from './web/web_crypto';
 import { WebAssetBundle, WebDeviceInfo, WebHttpClient, WebInAppReview, WebVibrator } from './web/web_device';
+import { WebStatusBar } from './web/web_status_bar';
 import { WebKeyValueStore } from './web/web_key_value_store';
 import { WebFileExporter } from './web/web_file_exporter';
 import { WebMailComposer } from './web/web_mail_composer';
@@ -117,6 +119,7 @@ function registerWebPlatform(): RegisteredPlatform {
   locator.registerSingleton(ShareSheet, new LazyShareSheet(shareSheet));
   locator.registerSingleton(FileExporter, new WebFileExporter());
   locator.registerSingleton(Vibrator, new WebVibrator());
+  locator.registerSingleton(SystemStatusBar, new WebStatusBar());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new WebHttpClient());
   locator.registerSingleton(InAppReview, new WebInAppReview());

@@ -18,6 +18,10 @@ vi.mock('@capacitor/app-launcher', () => ({
 vi.mock('@capacitor/device', () => ({ Device: native.plugin('Device', ['getInfo', 'getLanguageTag']) }));
 vi.mock('@capacitor/haptics', () => ({ Haptics: native.plugin('Haptics', ['vibrate']) }));
 vi.mock('@capacitor/share', () => ({ Share: native.plugin('Share', ['share']) }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: native.plugin('StatusBar', ['setStyle']),
+  Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
+}));
 vi.mock('@capacitor-community/in-app-review', () => ({
   InAppReview: native.plugin('InAppReview', ['requestReview']),
 }));
@@ -40,6 +44,7 @@ import {
   CapacitorHttpClient,
   CapacitorMailComposer,
   CapacitorShareSheet,
+  CapacitorStatusBar,
   HapticsVibrator,
   StoreInAppReview,
 } from './capacitor_device';
@@ -251,7 +256,15 @@ describe('StoreInAppReview', () => {
   });
 });
 
-describe('HapticsVibrator and CapacitorHttpClient', () => {
+describe('HapticsVibrator, CapacitorStatusBar and CapacitorHttpClient', () => {
+  it('asks the plugin for light text over a dark page and dark text over a light one', async () => {
+    const bar = new CapacitorStatusBar();
+    await bar.setStyle('light');
+    await bar.setStyle('dark');
+    // The plugin names its styles after the page: "DARK" is light text for a dark background.
+    expect(called('StatusBar.setStyle')).toEqual([{ style: 'DARK' }, { style: 'LIGHT' }]);
+  });
+
   it('vibrates for the time asked', async () => {
     const vibrator = new HapticsVibrator();
     expect(await vibrator.hasVibrator()).toBe(true);

@@ -4,6 +4,7 @@ import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Haptics } from '@capacitor/haptics';
 import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
 import { InAppReview as StoreReview } from '@capacitor-community/in-app-review';
 import { Contacts as AddressBook, type ContactPayload } from '@capacitor-community/contacts';
 import { EmailComposer } from 'capacitor-email-composer';
@@ -25,6 +26,8 @@ import {
   type MailOptions,
   ShareSheet,
   type ShareOptions,
+  type StatusBarStyle,
+  SystemStatusBar,
   UrlLauncher,
   Vibrator,
 } from '../ports';
@@ -82,6 +85,13 @@ export class HapticsVibrator extends Vibrator {
 
   async vibrate(durationMs: number): Promise<void> {
     await Haptics.vibrate({ duration: durationMs });
+  }
+}
+
+/** The status bar through its plugin, whose styles are named after the page under the bar. */
+export class CapacitorStatusBar extends SystemStatusBar {
+  async setStyle(style: StatusBarStyle): Promise<void> {
+    await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light });
   }
 }
 

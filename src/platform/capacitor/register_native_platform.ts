@@ -24,6 +24,7 @@ import {
   PushMessaging,
   SecureStorage,
   ShareSheet,
+  SystemStatusBar,
   TrackingTransparency,
   UiHost,
   UrlLauncher,
@@ -43,6 +44,7 @@ import {
   CapacitorHttpClient,
   CapacitorMailComposer,
   CapacitorShareSheet,
+  CapacitorStatusBar,
   HapticsVibrator,
   StoreInAppReview,
 } from './capacitor_device';
@@ -74,6 +76,7 @@ export async function registerNativePlatform(): Promise<RegisteredPlatform> {
   locator.registerSingleton(ShareSheet, new CapacitorShareSheet());
   locator.registerSingleton(FileExporter, new CapacitorFileExporter());
   locator.registerSingleton(Vibrator, new HapticsVibrator());
+  locator.registerSingleton(SystemStatusBar, new CapacitorStatusBar());
   locator.registerSingleton(AssetBundle, new WebAssetBundle());
   locator.registerSingleton(HttpClient, new CapacitorHttpClient());
   locator.registerSingleton(InAppReview, new StoreInAppReview());

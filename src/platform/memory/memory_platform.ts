@@ -46,6 +46,7 @@ import {
   TrackingTransparency,
   UiHost,
   UrlLauncher,
+  SystemStatusBar,
   Vibrator,
 } from '../ports';
 import { englishTexts } from './english_texts';
@@ -73,6 +74,7 @@ import { ScriptedUiHost } from './scripted_ui_host';
 import {
   MemoryContacts,
   MemoryInAppReview,
+  RecordingStatusBar,
   MemoryVibrator,
   ScriptedPushMessaging,
 } from './scripted_device_ports';
@@ -98,6 +100,7 @@ export interface MemoryAdapters {
   urls: FakeUrlLauncher;
   review: MemoryInAppReview;
   vibrator: MemoryVibrator;
+  statusBar: RecordingStatusBar;
   device: SettableDeviceInfo;
   assets: MapAssetBundle;
   http: FakeHttpClient;
@@ -128,6 +131,7 @@ const portTokens = {
   urls: UrlLauncher,
   review: InAppReview,
   vibrator: Vibrator,
+  statusBar: SystemStatusBar,
   device: DeviceInfo,
   assets: AssetBundle,
   http: HttpClient,
@@ -207,6 +211,7 @@ function memoryAdapters(): MemoryAdapters {
     urls: new FakeUrlLauncher(),
     review: new MemoryInAppReview(),
     vibrator: new MemoryVibrator(),
+    statusBar: new RecordingStatusBar(),
     device: new SettableDeviceInfo(),
     assets: new MapAssetBundle(),
     http: new FakeHttpClient(),

@@ -1,5 +1,5 @@
 // Memory adapters of the device ports that answer from what a test sets: push messages, the
-// in-app review, the vibrator and the contacts (the ads SDK and the tracking permission have theirs
+// in-app review, the status bar, the vibrator and the contacts (the ads SDK and the tracking permission have theirs
 // in scripted_ads.ts). Each records what it was asked, so a test can check the call as well as its
 // effect.
 
@@ -11,6 +11,8 @@ import {
   type PushMessage,
   PushMessaging,
   type PushPermissionStatus,
+  type StatusBarStyle,
+  SystemStatusBar,
   Vibrator,
 } from '../ports';
 
@@ -92,6 +94,15 @@ export class MemoryInAppReview extends InAppReview {
 
   async openStoreListing(): Promise<void> {
     this.storeOpened++;
+  }
+}
+
+/** A status bar that keeps each style it is given, in order. */
+export class RecordingStatusBar extends SystemStatusBar {
+  readonly styles: StatusBarStyle[] = [];
+
+  async setStyle(style: StatusBarStyle): Promise<void> {
+    this.styles.push(style);
   }
 }
 
