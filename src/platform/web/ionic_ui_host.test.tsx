@@ -426,8 +426,9 @@ describe('IonicUiHost toasts', () => {
   it('shows toasts asked for in a row one after another, each for its own time', async () => {
     const host = mount();
     const order: string[] = [];
+    // Long enough that a busy machine's polling still catches the second toast while it shows.
     const first = host.toast('First', 100).then(() => order.push('first'));
-    const second = host.toast('Second', 100).then(() => order.push('second'));
+    const second = host.toast('Second', 400).then(() => order.push('second'));
     await waitFor(() => expect(toastTexts()).toEqual(['First']));
     await first;
     const secondShownAt = await waitFor(() => {
@@ -436,7 +437,7 @@ describe('IonicUiHost toasts', () => {
     });
     expect(await settled(second)).toBe(false);
     await second;
-    expect(Date.now() - secondShownAt).toBeGreaterThanOrEqual(60);
+    expect(Date.now() - secondShownAt).toBeGreaterThanOrEqual(250);
     expect(order).toEqual(['first', 'second']);
   });
 
