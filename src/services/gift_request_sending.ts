@@ -13,6 +13,7 @@ import {
   mailtoLink,
   requestLink,
 } from './gift_request_messages';
+import { emailSendFailed, socialEntryFailed, socialSendResult } from './gift_request_send_failures';
 import { currentUser } from './gift_request_support';
 import { getIt } from './locator';
 import { FuncResult } from './model/func_result';
@@ -83,12 +84,7 @@ export class GiftRequestSender {
           return FuncResult.ok();
       }
     } catch (e) {
-      DebugLog.logException(
-        'sendToEmailLocal',
-        email + ' ' + (gifteeName ?? '') + ' ' + linkCode,
-        errorText(e),
-      );
-      return FuncResult.fail('Failed to send email');
+      return emailSendFailed(gifteeName, linkCode, email, e);
     }
   }
 
@@ -131,12 +127,9 @@ export class GiftRequestSender {
           subject: SHARE_SUBJECT_PREFIX + (user.displayName ?? ''),
         });
       } catch (e) {
-        DebugLog.logException('sendToSocial', linkCode + ' for ' + (name ?? ''), errorText(e));
-        failed.push(name ?? linkCode);
+        failed.push(socialEntryFailed(linkCode, name, e));
       }
     }
-    return failed.length === 0
-      ? FuncResult.ok()
-      : FuncResult.fail('Failed to send some messages ' + failed.join(','));
+    return socialSendResult(failed);
   }
 }

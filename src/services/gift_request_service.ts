@@ -9,6 +9,7 @@ import type { ShoppingListItem } from '../view_models/shopping_list_item';
 import { DebugLog } from './debug_log';
 import { GiftRequestCounts } from './gift_request_counts';
 import { GiftIdeas } from './gift_request_ideas';
+import { emailSendFailed, socialEntryFailed, socialSendResult } from './gift_request_send_failures';
 import type { GiftRequestSender } from './gift_request_sending';
 import { GiftShoppingList } from './gift_request_shopping_list';
 import {
@@ -400,26 +401,33 @@ export class GiftRequestService extends ChangeNotifier {
     linkCode: string,
     email: string,
   ): Promise<FuncResult> {
-    const sender = await this._loadSender('sendToEmailLocal');
-    return sender ? sender.sendToEmailLocal(gifteeName, linkCode, email) : FuncResult.fail('');
+    let sender: GiftRequestSender;
+    try {
+      sender = await this._loadSender();
+    } catch (e) {
+      return emailSendFailed(gifteeName, linkCode, email, e);
+    }
+    return sender.sendToEmailLocal(gifteeName, linkCode, email);
   }
 
   /** Shares each request's message through the share sheet; `links` maps link codes to names. */
   async sendToSocial(links: ReadonlyMap<string, string | undefined>): Promise<FuncResult> {
-    const sender = await this._loadSender('sendToSocial');
-    return sender ? sender.sendToSocial(links) : FuncResult.fail('');
+    let sender: GiftRequestSender;
+    try {
+      sender = await this._loadSender();
+    } catch (e) {
+      // Without the sending code no share is made: every entry failed.
+      return socialSendResult([...links].map(([linkCode, name]) => socialEntryFailed(linkCode, name, e)));
+    }
+    return sender.sendToSocial(links);
   }
 
-  /** The sender, once its code has loaded; none (logged) when it cannot be fetched. */
-  private async _loadSender(operation: string): Promise<GiftRequestSender | undefined> {
-    if (this._sender) return this._sender;
-    try {
+  /** The sender, once its code has loaded; a load that fails (offline) is tried again next time. */
+  private async _loadSender(): Promise<GiftRequestSender> {
+    if (!this._sender) {
       const { GiftRequestSender } = await sendingModule.load();
       this._sender ??= new GiftRequestSender(this.giftIdeasSiteRoot);
-      return this._sender;
-    } catch (e) {
-      DebugLog.logException('GiftRequestService.' + operation, 'Exception raised', errorText(e));
-      return undefined;
     }
+    return this._sender;
   }
 }

@@ -4,7 +4,7 @@ import { ScriptedUiHost } from '../memory/scripted_ui_host';
 import { WebKeyValueStore, type StorageLike } from './web_key_value_store';
 import { type CryptoKeyStore, WebSecureStorage } from './web_secure_storage';
 import { openInNewTab, WebUrlLauncher } from './web_url_launcher';
-import { currencySymbolFor } from './web_device';
+import { currencySymbolFor, WebAssetBundle } from './web_device';
 import { type BrowserShare, WebShareSheet } from './web_share_sheet';
 
 class MapStorage implements StorageLike {
@@ -59,6 +59,58 @@ describe('WebUrlLauncher', () => {
     // No window features: with "noopener" the browser answers null for a tab it did open.
     expect(calls).toEqual([['https://example.com/', '_blank']]);
     expect(openInNewTab('https://example.com/', (() => null) as typeof window.open)).toBe(false);
+  });
+});
+
+describe('WebAssetBundle', () => {
+  const shell = '<!doctype html><html><body><div id="root"></div></body></html>';
+
+  /** A host like the app's: its files where they exist, the app's page for any other path. */
+  function bundle(files: Record<string, [string, string]>, asked: string[] = []) {
+    return new WebAssetBundle('/app', async (url) => {
+      asked.push(url);
+      const file = files[url];
+      if (file) return new Response(file[1], { headers: { 'content-type': file[0] } });
+      if (/\.[a-z]+$/i.test(url)) return new Response('Not found', { status: 404 });
+      return new Response(shell, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+    });
+  }
+
+  const files: Record<string, [string, string]> = {
+    '/app/assets/documents/terms.md': ['text/markdown; charset=utf-8', '# Terms'],
+    '/app/assets/translations/en.json': ['application/json; charset=utf-8', '{"ok":"OK"}'],
+    '/app/assets/pages/help.html': ['text/html; charset=utf-8', '<h1>Help</h1>'],
+    '/app/assets/pages/old.HTM': ['text/html', '<h1>Old</h1>'],
+  };
+
+  it.each([
+    ['assets/documents/terms.md', '# Terms'],
+    ['/assets/translations/en.json', '{"ok":"OK"}'],
+    ['assets/pages/help.html', '<h1>Help</h1>'],
+    ['assets/pages/old.HTM', '<h1>Old</h1>'],
+  ])('loads %s from where the app is served', async (path, text) => {
+    const asked: string[] = [];
+    expect(await bundle(files, asked).loadString(path)).toBe(text);
+    expect(asked).toEqual(['/app/' + path.replace(/^\//, '')]);
+  });
+
+  it.each([['tbc'], ['n/a'], ['assets/pages/help']])(
+    'refuses the app’s own page answered for %s, which has no such file',
+    async (path) => {
+      await expect(bundle(files).loadString(path)).rejects.toThrow(`Asset not found: ${path}`);
+    },
+  );
+
+  it('refuses a missing file and anything that is not a plain asset path', async () => {
+    const asked: string[] = [];
+    await expect(bundle(files, asked).loadString('assets/documents/missing.md')).rejects.toThrow(
+      'Asset not found: assets/documents/missing.md (404)',
+    );
+    await expect(bundle(files, asked).loadString('../secrets.txt')).rejects.toThrow('Not an asset path');
+    await expect(bundle(files, asked).loadString('https://evil.example/x')).rejects.toThrow(
+      'Not an asset path',
+    );
+    expect(asked).toEqual(['/app/assets/documents/missing.md']);
   });
 });
 

@@ -118,15 +118,24 @@ export class WebVibrator extends Vibrator {
 
 /** The app's bundled assets, fetched from where the app is served. */
 export class WebAssetBundle extends AssetBundle {
-  constructor(private readonly _base: string = import.meta.env.BASE_URL ?? '/') {
+  constructor(
+    private readonly _base: string = import.meta.env.BASE_URL ?? '/',
+    private readonly _fetch: (url: string) => Promise<Response> = (url) => fetch(url),
+  ) {
     super();
   }
 
   async loadString(path: string): Promise<string> {
     if (path.includes('..') || /^[a-z][a-z0-9+.-]*:/i.test(path))
       throw new Error(`Not an asset path: ${path}`);
-    const response = await fetch(this._base.replace(/\/?$/, '/') + path.replace(/^\/+/, ''));
+    const response = await this._fetch(this._base.replace(/\/?$/, '/') + path.replace(/^\/+/, ''));
     if (!response.ok) throw new Error(`Asset not found: ${path} (${response.status})`);
+    // A single-page app's host answers any path it has no file for with the app's own page, so an
+    // HTML answer for something that is not an HTML page means the asset is missing.
+    const type = response.headers.get('content-type') ?? '';
+    if (/^\s*text\/html\b/i.test(type) && !/\.html?$/i.test(path.replace(/[?#].*$/, ''))) {
+      throw new Error(`Asset not found: ${path} (the app's page came back instead)`);
+    }
     return response.text();
   }
 }

@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../../common/translations';
 import { MapAssetBundle } from '../../platform/memory/memory_adapters';
+import { AssetBundle } from '../../platform/ports';
+import { WebAssetBundle } from '../../platform/web/web_device';
 import { type MemoryPlatform, registerMemoryPlatform } from '../../platform/memory/memory_platform';
 import type { DebugLog } from '../../services/debug_log';
+import { locator } from '../../services/locator';
 import { _correctedUrl, classifyTarget } from './webpage_address';
 import { WebPageViewerState } from './webpage_viewer_state';
 
@@ -187,6 +190,29 @@ describe('the viewer page', () => {
     expect(logLines()).toContain('E  _loadFromAsset - Asset not found: example.org');
     expect(v.content.kind).toBe('unshowable');
   });
+
+  it.each([['tbc'], ['n/a']])(
+    'the text %s, served by a host that answers every unknown path with the app, ends in the message',
+    async (url) => {
+      const appShell = '<!doctype html><html><body><div id="root"></div></body></html>';
+      locator.registerSingleton(
+        AssetBundle,
+        new WebAssetBundle(
+          '/',
+          async () => new Response(appShell, { headers: { 'content-type': 'text/html' } }),
+        ),
+      );
+      const v = viewer(url);
+      await v._loadFromAsset();
+      expect(v.content).toEqual({ kind: 'unshowable', reason: 'Could not open:' });
+      expect(host.asked.map((a) => (a.request as { message: string }).message)).toEqual([
+        'Could not open:\n' + url,
+      ]);
+      expect(logLines()).toContain(
+        `E  _loadFromAsset - Asset not found: ${url} (the app's page came back instead)`,
+      );
+    },
+  );
 
   it('a javascript: address from a gift idea is never shown', async () => {
     const v = viewer('javascript://example.com/%0aalert(1)');
