@@ -7,7 +7,8 @@ import { appYear } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
-import { CloudDatabase, CryptoProvider } from '../../platform/ports';
+import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
+import { CloudDatabase, CryptoProvider, UiHost } from '../../platform/ports';
 import { WebCryptoProvider } from '../../platform/web/web_crypto';
 import { ElfMessagingService } from '../../services/elf_messaging_service';
 import { GiftRequestService } from '../../services/gift_request_service';
@@ -102,6 +103,30 @@ describe('ShoppingListPage view', () => {
       addedtoshoppinglist: false,
       deleted: false,
     });
+  });
+
+  it('a swiped row that cannot be taken off slides back and the user is told', async () => {
+    idea('a', 'Scarf');
+    idea('b', 'Mittens');
+    const ui = getIt(UiHost) as ScriptedUiHost;
+    render(<ShoppingListPage year={appYear()} />);
+    await screen.findAllByTestId('shopping-group');
+    // The write cannot even be started (as when the database client has gone).
+    vi.spyOn(db, 'updateDoc').mockImplementation(() => {
+      throw new Error('No database client');
+    });
+    await withRowWidth(async () => {
+      const row = screen.getAllByTestId('shopping-row').find((r) => r.textContent?.includes('Scarf'))!;
+      swipeAway(row);
+      await waitFor(() => expect(ui.keysAsked('message')).toEqual(['shoppingList.updateFailed']));
+      // Back in place: the bin beneath is covered again and the row is not moved.
+      await waitFor(() => expect(within(row).queryByLabelText(StringExt.translate('removeItem'))).toBeNull());
+      expect((row.lastElementChild as HTMLElement).style.transform).toBe('');
+    });
+    expect(shownGroups()).toEqual([
+      [Translations.lookup('toBuy'), expect.arrayContaining(['Scarf', 'Mittens'])],
+    ]);
+    expect(db.dump('gift_request_ideas').get('a')?.addedtoshoppinglist).toBe(true);
   });
 
   it('reads the list again from the refresh button, as from a pull', async () => {

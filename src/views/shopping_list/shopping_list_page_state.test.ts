@@ -435,6 +435,19 @@ describe('removing', () => {
       'messages.confirmDeleteFromList',
     ]);
   });
+
+  it('an item that cannot be taken off stays on the list and the user is told', async () => {
+    idea('own', { requestid: null, description: 'Scarf' });
+    state = await openPage();
+    vi.spyOn(db, 'updateDoc').mockImplementation(() => {
+      throw new Error('No database client');
+    });
+    await state._onRemoveFromList(shownItem('own'));
+    expect(groups()).toEqual([[t('toBuy'), ['Scarf']]]);
+    expect(host.keysAsked('message')).toEqual(['shoppingList.updateFailed']);
+    // Added by hand, but not deleted when it could not even come off the list.
+    expect(stored('own')).toMatchObject({ addedtoshoppinglist: true, deleted: false });
+  });
 });
 
 describe('adding and editing items', () => {
@@ -644,6 +657,40 @@ describe('adding and editing items', () => {
       gifteename: 'Olive Branch',
     });
   });
+
+  it("editing last year's item whose person has a namesake this year offers and starts from this year's", async () => {
+    person('ann-old', 'Ann', 'Lee', Y - 1);
+    idea('a', { year: Y - 1, description: 'Kite', gifteeid: 'ann-old', gifteename: 'Ann Lee' });
+    state = await openPage();
+    const form = await openForm(shownItem('a'));
+    // This year's Ann Lee is still there to choose, and the row shows who the form will save.
+    expect([...(field(form, 'gifteeid').listValues ?? [])]).toEqual([
+      ['Ann Lee', 'p1'],
+      ['Zoe Marsh', 'p2'],
+    ]);
+    expect(form._listValues.get('gifteeid')).toBe('p1');
+    expect(field(form, 'gifteeid').listNameForValue(form._listValues.get('gifteeid'))).toBe('Ann Lee');
+    form.onTextChanged('description', 'Box kite');
+    await accept(form);
+    expect(stored('a')).toMatchObject({ description: 'Box kite', gifteeid: 'p1', gifteename: 'Ann Lee' });
+  });
+
+  it('an item that cannot be added is not shown and the user is told', async () => {
+    idea('a', { description: 'Scarf' });
+    state = await openPage();
+    const form = await openForm();
+    // The write cannot even be started (as when the database client has gone).
+    vi.spyOn(db, 'addDoc').mockImplementation(() => {
+      throw new Error('No database client');
+    });
+    form.onTextChanged('description', 'Snow globe');
+    host.answer(t('forWho'), 'p2');
+    await form._showPicker(field(form, 'gifteeid'));
+    await accept(form);
+    expect([...db.dump(IDEAS).keys()]).toEqual(['a']);
+    expect(groups()).toEqual([[t('toBuy'), ['Scarf']]]);
+    expect(host.keysAsked('message')).toEqual(['shoppingList.saveFailed']);
+  });
 });
 
 describe('sharing and clearing', () => {
@@ -697,6 +744,29 @@ describe('sharing and clearing', () => {
     expect([...db.dump(IDEAS).values()].map((d) => d.addedtoshoppinglist)).toEqual([false, false, false]);
     expect(state.shownList?.map((i) => i.isMessageRow)).toEqual([true]);
     expect(stored('a')?.deleted).toBe(false);
+  });
+
+  it('a clear that fails part-way shows what is still on the list and tells the user', async () => {
+    idea('a', { description: 'Scarf' });
+    idea('b', { description: 'Mittens' });
+    idea('c', { description: 'Sledge' });
+    state = await openPage();
+    settings.shoppingListSortOrder = 'itemname';
+    // The first item goes; the write of the second cannot even be started, so the rest stay.
+    const update = db.updateDoc.bind(db);
+    vi.spyOn(db, 'updateDoc').mockImplementation((collection, id, data) => {
+      if (id === 'b') throw new Error('No database client');
+      return update(collection, id, data);
+    });
+    host.answer('messages.confirmClearShoppingList', true);
+    await state._clearList(undefined);
+    expect(groups()).toEqual([[t('toBuy'), ['Mittens', 'Sledge']]]);
+    expect(host.keysAsked('message')).toEqual(['shoppingList.clearFailed']);
+    expect(
+      getIt(DebugLog).entries.filter((e) =>
+        e.endsWith('GiftRequestService.removeAllFromShoppingList - exception:  (No database client)'),
+      ),
+    ).toHaveLength(1);
   });
 });
 

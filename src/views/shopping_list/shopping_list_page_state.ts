@@ -422,13 +422,14 @@ export class _ShoppingListPageState extends ScreenState<ShoppingPageArgs> {
   async _itemForm(context: ScreenContext, item?: ShoppingListItem): Promise<CustomDialog> {
     const adding = item === undefined;
     let people = await this._peopleOptions();
-    // An item of another year's person still shows who it is for.
-    if (
-      item?.gifteeId !== undefined &&
-      item.gifteeName !== '' &&
-      ![...people.values()].includes(item.gifteeId)
-    ) {
-      people = sortedByName(new Map([...people, [item.gifteeName, item.gifteeId]]));
+    let personId = item?.gifteeId;
+    const personName = item?.gifteeName ?? '';
+    // An item of another year's person still shows who it is for. The options are keyed by name,
+    // so when this year has someone of that name they stay, and the form starts from them.
+    if (personId !== undefined && personName !== '' && ![...people.values()].includes(personId)) {
+      const sameName = people.get(personName);
+      if (sameName !== undefined) personId = sameName;
+      else people = sortedByName(new Map([...people, [personName, personId]]));
     }
     const icons = this._icons;
     return new CustomDialog({
@@ -470,7 +471,7 @@ export class _ShoppingListPageState extends ScreenState<ShoppingPageArgs> {
           fieldType: DialogFieldType.listWithAdd,
           required: true,
           listValues: people,
-          initialValue: item?.gifteeId,
+          initialValue: personId,
         }),
         new CustomDialogField({
           id: 'url',
