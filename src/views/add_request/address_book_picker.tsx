@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { StringExt } from '../../common/extensions_string';
 import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
+import { useThemeIsDark } from '../common/decorations';
 import { ErrorTile } from '../common/error_tile';
 import { FitText } from '../common/fit_text';
 import { IonButton, IonIcon, IonSpinner } from '../common/ionic';
@@ -25,6 +26,7 @@ const secondary = 'var(--ion-color-secondary, #3dc2ff)';
 export function AddressBookPickerView(props: AddressBookPickerProps) {
   const state = useScreenState((p: AddressBookPickerProps) => new AddressBookPickerState(p), props);
   const list = state.contactList();
+  const secondaryColour = state.secondaryColour(useThemeIsDark());
   return (
     <div
       className="mw-address-book-picker"
@@ -89,7 +91,7 @@ export function AddressBookPickerView(props: AddressBookPickerProps) {
                   </span>
                   <PersonAvatar
                     picture={contact.photo ?? undefined}
-                    backgroundColour={0xff3dc2ff}
+                    backgroundColour={secondaryColour}
                     label={initialsOf(contact.displayName)}
                   />
                 </button>

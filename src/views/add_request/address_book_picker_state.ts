@@ -1,6 +1,7 @@
 // The address-book picker: a full-height sheet of the device's contacts with a search field; a tap
 // picks one person and closes it. No React here; address_book_picker.tsx draws it.
 
+import { AppColours, type Colour } from '../../common/extensions_color';
 import { StringExt } from '../../common/extensions_string';
 import { type DeviceContact, type UiCloser, UiHost } from '../../platform/ports';
 import { AddressBook } from '../../services/address_book';
@@ -118,6 +119,14 @@ export class AddressBookPickerState extends ScreenState<AddressBookPickerProps> 
       default:
         return StringExt.translate('messages.accessDeniedForAddressBook');
     }
+  }
+
+  /**
+   * The theme's secondary colour as the stylesheet sets it (--ion-color-secondary). The initials
+   * sit on it, and the avatar needs the colour itself to choose their colour.
+   */
+  secondaryColour(dark: boolean): Colour {
+    return dark ? 0xff4caf50 : AppColours.darkGreen;
   }
 
   isPicked(contact: DeviceContact): boolean {

@@ -301,6 +301,29 @@ describe('loading the year', () => {
     expect(shown(list)).toEqual(['# ' + t('notSeenYet'), 'Then']);
   });
 
+  it('shows none of the old year’s people when the new year cannot be read', async () => {
+    await addRequest({ sendToName: 'Now', gifteeId: 'pn' });
+    await addIdea({ gifteeId: 'pn', description: 'Scarf' });
+    const list = await openList();
+    expect(list._giftsCount('pn')).toBe(1);
+
+    db.failing.add('gift_requests');
+    const old = list.widget;
+    list.widget = { ...old, year: Y - 1 };
+    list.didUpdateWidget(old);
+    await list.loaded;
+    expect(loaded(list._list())).toMatchObject({ loadFailed: true, showEmptyYearHelp: false, rows: [] });
+    expect(list._getRequestGifteeNames()).toEqual([]);
+    expect(list._giftsCount('pn')).toBe(-1);
+
+    // Once the server answers, the tap on the error reads the new year.
+    db.failing.clear();
+    await addRequest({ sendToName: 'Then', year: Y - 1 });
+    list._retryLoad();
+    await list.loaded;
+    expect(shown(list)).toEqual(['# ' + t('notSeenYet'), 'Then']);
+  });
+
   it('reads again after a push message or a return to the app, and no longer after it has closed', async () => {
     const list = await openList();
     await addRequest({ sendToName: 'Late' });

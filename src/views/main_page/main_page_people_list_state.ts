@@ -148,9 +148,14 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     if (this.widget.year === oldWidget.year) return;
     this.reload = true;
     this.giftRequestService.refreshItemCounts();
-    // Another year's people are not shown while this year's are read.
+    // Another year's people are not shown while this year's are read, nor when that read fails.
     this.info = undefined;
     this._rows = undefined;
+    this.requests = [];
+    this.ideasCounts = undefined;
+    this.boughtCounts = undefined;
+    this.listedCounts = undefined;
+    this.spendTotals = undefined;
     this.loadFailed = false;
     this._startLoad();
   }
