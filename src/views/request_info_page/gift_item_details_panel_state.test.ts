@@ -246,6 +246,29 @@ describe('the ticks', () => {
     ]);
   });
 
+  it.each([
+    ['answers that nothing was saved', () => false],
+    [
+      'fails',
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('keeps every tick as it was when the opener %s', async (_, outcome) => {
+    const state = panelFor(ideaWith({ addedToShoppingList: false, bought: true }), {
+      onToggleShoppingList: outcome,
+      onChangeShoppingStatus: outcome,
+    });
+    await state._toggleShoppingList();
+    expect(state._inShoppingList).toBe(false);
+    await state._addToShoppingList();
+    expect(state._inShoppingList).toBe(false);
+    await state.toggleBought();
+    await state.toggleWrapped();
+    await state.toggleDelivered();
+    expect([state._bought, state._wrapped, state._delivered]).toEqual([true, false, false]);
+  });
+
   it('has no shopping-list option without the operation', () => {
     expect(panelFor(ideaWith(), { onToggleShoppingList: undefined }).hasShoppingListOption).toBe(false);
   });

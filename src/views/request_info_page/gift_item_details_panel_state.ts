@@ -29,13 +29,16 @@ export const MoreCode = {
 
 export type OnIdeaEdited = (idea: GiftRequestIdea | undefined) => void;
 
+/** What a saving operation answers: false when the change could not be saved, else nothing or true. */
+export type SaveOutcome = void | boolean | Promise<void | boolean>;
+
 export interface GiftItemDetailsPanelOptions {
   idea: GiftRequestIdea;
   onEdit?: (ideaId: string, onEdited?: OnIdeaEdited) => void | Promise<void>;
   onDelete?: (ideaId: string, reason: string, removeFromShoppingList: boolean) => void | Promise<void>;
   onMarkComplete?: (ideaId: string, complete: boolean) => void | Promise<void>;
   onReportAsInappropriate?: (ideaId: string) => void | Promise<void>;
-  onToggleShoppingList?: (ideaId: string, add: boolean) => void | Promise<void>;
+  onToggleShoppingList?: (ideaId: string, add: boolean) => SaveOutcome;
   onVisitUrl?: (link: string) => void | Promise<void>;
   onChangeShoppingStatus?: (
     ideaId: string,
@@ -43,7 +46,7 @@ export interface GiftItemDetailsPanelOptions {
     wrapped: boolean | undefined,
     delivered: boolean | undefined,
     deliveryInfo: string | undefined,
-  ) => void | Promise<void>;
+  ) => SaveOutcome;
 }
 
 /** The panel as its opener describes it: the idea and the seven operations. */
@@ -114,12 +117,16 @@ export class GiftItemDetailsPanelState extends ScreenState<GiftItemDetailsPanelP
     this.widget.closer?.close();
   }
 
-  /** Runs an opener's operation; a failure inside it must not leave the panel stuck. */
-  private async _run(name: string, call: () => void | Promise<void>): Promise<void> {
+  /**
+   * Runs an opener's operation; a failure inside it must not leave the panel stuck. False when it
+   * failed or answered that nothing was saved.
+   */
+  private async _run(name: string, call: () => SaveOutcome): Promise<boolean> {
     try {
-      await call();
+      return (await call()) !== false;
     } catch (e) {
       DebugLog.addError('GiftItemDetailsPanel.' + name, errorText(e));
+      return false;
     }
   }
 
@@ -127,10 +134,10 @@ export class GiftItemDetailsPanelState extends ScreenState<GiftItemDetailsPanelP
     return this.panel.onToggleShoppingList !== undefined;
   }
 
-  _edit(): Promise<void> {
+  async _edit(): Promise<void> {
     const onEdit = this.panel.onEdit;
-    if (!onEdit) return Promise.resolve();
-    return this._run('edit', () =>
+    if (!onEdit) return;
+    await this._run('edit', () =>
       onEdit(this._id, (edited) => {
         if (edited) this.setState(() => (this._idea = edited));
       }),
@@ -141,21 +148,32 @@ export class GiftItemDetailsPanelState extends ScreenState<GiftItemDetailsPanelP
     const onToggle = this.panel.onToggleShoppingList;
     if (!onToggle) return;
     const add = !this._inShoppingList;
-    await this._run('toggleShoppingList', () => onToggle(this._id, add));
+    if (!(await this._run('toggleShoppingList', () => onToggle(this._id, add)))) return;
     this.setState(() => (this._inShoppingList = add));
   }
 
   async _addToShoppingList(): Promise<void> {
+    const before = this._inShoppingList;
     this.setState(() => (this._inShoppingList = true));
     const onToggle = this.panel.onToggleShoppingList;
-    if (onToggle) await this._run('addToShoppingList', () => onToggle(this._id, true));
+    if (!onToggle) return;
+    // Not saved: the tick goes back to what is stored.
+    if (!(await this._run('addToShoppingList', () => onToggle(this._id, true)))) {
+      this.setState(() => (this._inShoppingList = before));
+    }
   }
 
-  /** Each flag given is stored; none leaves that one as it is. The panel stays open. */
+  /**
+   * Each flag given is stored; none leaves that one as it is. The ticks change only once saved.
+   * The panel stays open.
+   */
   async _updateStatus(bought?: boolean, wrapped?: boolean, delivered?: boolean): Promise<void> {
     const onChange = this.panel.onChangeShoppingStatus;
     if (onChange) {
-      await this._run('updateStatus', () => onChange(this._id, bought, wrapped, delivered, undefined));
+      const saved = await this._run('updateStatus', () =>
+        onChange(this._id, bought, wrapped, delivered, undefined),
+      );
+      if (!saved) return;
     }
     this.setState(() => {
       if (bought !== undefined) this._bought = bought;

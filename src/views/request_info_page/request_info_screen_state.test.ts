@@ -11,14 +11,16 @@ import type {
 import type { RecordingAnalytics } from '../../platform/memory/memory_adapters';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
 import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
-import type { DocumentData, UiPage } from '../../platform/ports';
+import type { DocumentData, UiPage, UiRender } from '../../platform/ports';
 import type { DebugLog } from '../../services/debug_log';
 import { GiftRequestService } from '../../services/gift_request_service';
 import { locator } from '../../services/locator';
 import { GiftRequest } from '../../services/model/gift_request';
-import type { DialogValues } from '../common/custom_dialog_state';
+import type { CustomDialog, DialogValues } from '../common/custom_dialog_state';
 import { setUpSignedInGuest } from '../common/signed_in_test_fixture';
+import { registerView } from '../common/view_registry';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
+import { GiftItemDetailsPanelState } from './gift_item_details_panel_state';
 import { RequestInfoHelpCode, RequestInfoScreenState } from './request_info_screen_state';
 
 const Y = appYear();
@@ -104,6 +106,35 @@ async function openScreen(doc: DocumentData = {}): Promise<RequestInfoScreenStat
 
 function ideaIds(screen: RequestInfoScreenState): string[] {
   return (screen._ideas ?? []).map((i) => i.id ?? '?');
+}
+
+/** From now on the store refuses to start any write, as when the device is offline. */
+function refuseWrites(refused: (collection: string, data: DocumentData) => boolean = () => true): void {
+  const update = db.updateDoc.bind(db);
+  vi.spyOn(db, 'updateDoc').mockImplementation((collection, id, data) => {
+    if (refused(collection, data)) throw new Error('offline');
+    return update(collection, id, data);
+  });
+}
+
+/**
+ * Accepts the person form with `changes` over the values the page filled it with, as a person
+ * who only retypes those fields would. Gives the form as it was filled.
+ */
+function acceptPersonForm(changes: DialogValues): () => DialogValues {
+  const shown = vi.spyOn(host, 'showModal');
+  let form: CustomDialog | undefined;
+  registerView('customDialog', (dialog) => {
+    form = dialog;
+    return null;
+  });
+  const filled = (): DialogValues =>
+    Object.fromEntries((form?.fields ?? []).map((f) => [f.id, f.initialValue])) as DialogValues;
+  host.answerWith(t('updateDetails'), () => {
+    (shown.mock.lastCall?.[0] as UiRender<unknown>)({ close: () => undefined });
+    return { ...filled(), ...changes };
+  });
+  return filled;
 }
 
 beforeEach(async () => {
@@ -435,6 +466,64 @@ describe('changing ideas', () => {
   });
 });
 
+describe('ticks in the details panel', () => {
+  type Panel = GiftItemDetailsPanelState;
+
+  /** The details panel the page opens for the idea, shown. */
+  function panelFor(id: string): Panel {
+    const panel = new GiftItemDetailsPanelState({
+      panel: state._detailsPanelFor(state._getIdea(id)!),
+      closer: { close: () => undefined },
+    });
+    panel._attach(() => undefined);
+    return panel;
+  }
+
+  const taps: [string, (p: Panel) => Promise<void>, (p: Panel) => boolean][] = [
+    ['the shopping-list tick', (p) => p._toggleShoppingList(), (p) => p._inShoppingList],
+    ['the add-to-shopping-list button', (p) => p._addToShoppingList(), (p) => p._inShoppingList],
+    ['the bought tick', (p) => p.toggleBought(), (p) => p._bought],
+    ['the wrapped tick', (p) => p.toggleWrapped(), (p) => p._wrapped],
+    ['the delivered tick', (p) => p.toggleDelivered(), (p) => p._delivered],
+  ];
+
+  it.each(taps)('%s shows once saved, and the rest of the app hears of it', async (_, tap, tick) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    idea('a');
+    state = await openScreen();
+    const panel = panelFor('a');
+
+    await tap(panel);
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(tick(panel)).toBe(true);
+    expect(host.keysAsked('message')).toEqual([]);
+    expect(broadcasts).toBe(1);
+  });
+
+  it.each(taps)('%s that cannot be saved says so and stays as stored', async (_, tap, tick) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    idea('a');
+    state = await openScreen();
+    const panel = panelFor('a');
+    refuseWrites();
+
+    await tap(panel);
+    await vi.advanceTimersByTimeAsync(500);
+
+    expect(tick(panel)).toBe(false);
+    expect(host.keysAsked('message')).toEqual(['requestInfo.changeNotSaved']);
+    expect(storedIdea('a')).toMatchObject({
+      addedtoshoppinglist: false,
+      bought: false,
+      wrapped: false,
+      delivered: false,
+    });
+    expect(state._getIdea('a')).toMatchObject({ addedToShoppingList: false, bought: false });
+    expect(broadcasts).toBe(0);
+  });
+});
+
 describe('reporting an idea', () => {
   const reasonDialog = () => t('elfAsks');
 
@@ -585,23 +674,55 @@ describe('the elf menu and the request', () => {
     expect(broadcasts).toBe(1);
   });
 
-  it('edits the person and carries the new name to the request and every idea', async () => {
+  it('edits the person and carries the new name and budget to the request and every idea', async () => {
     idea('a');
     state = await openScreen();
-    host.answer(t('updateDetails'), { firstname: 'Robyn', lastname: 'Wren', budget: 65 });
+    const filled = acceptPersonForm({ firstname: 'Robyn', lastname: 'Wren', budget: 65 });
 
     await state._onEditPersonInfo();
     await settle();
 
     const form = host.asked[0].request as { key: string };
     expect(form.key).toBe(t('updateDetails'));
+    // The form starts from the budget the page shows (the request's), not the person's 40.
+    expect(filled()).toMatchObject({ firstname: 'Robin', lastname: 'Redbreast', budget: 50 });
     expect(db.dump('giftees').get('p1')).toMatchObject({ firstname: 'Robyn', lastname: 'Wren', budget: 65 });
-    expect(storedRequest()?.sendtoname).toBe('Robyn Wren');
+    expect(storedRequest()).toMatchObject({ sendtoname: 'Robyn Wren', budget: 65 });
     expect(storedIdea('a')?.gifteename).toBe('Robyn Wren');
     expect(state._gifteeName).toBe('Robyn Wren');
     expect(state.request.sendToName).toBe('Robyn Wren');
     expect(state._budget).toBe(65);
     expect(broadcasts).toBe(1);
+  });
+
+  it('keeps a budget changed from the menu when the person is then edited only for the name', async () => {
+    state = await openScreen();
+    host.answer(t('elfAsks'), { value: 80 });
+    await state._editBudget();
+    const filled = acceptPersonForm({ lastname: 'Wren' });
+
+    await state._onEditPersonInfo();
+    await settle();
+
+    expect(filled().budget).toBe(80);
+    expect(state._budget).toBe(80);
+    expect(storedRequest()).toMatchObject({ sendtoname: 'Robin Wren', budget: 80 });
+    expect(db.dump('giftees').get('p1')).toMatchObject({ lastname: 'Wren', budget: 80 });
+    expect(host.keysAsked('message')).toEqual([]);
+  });
+
+  it('keeps the new name but the old budget when only the budget could not be saved', async () => {
+    state = await openScreen();
+    refuseWrites((collection, data) => collection === 'gift_requests' && 'budget' in data);
+    acceptPersonForm({ lastname: 'Wren', budget: 65 });
+
+    await state._onEditPersonInfo();
+    await settle();
+
+    expect(storedRequest()).toMatchObject({ sendtoname: 'Robin Wren', budget: 50 });
+    expect(state._gifteeName).toBe('Robin Wren');
+    expect(state._budget).toBe(50);
+    expect(host.keysAsked('message')).toEqual(['requestInfo.changeNotSaved']);
   });
 
   it('does nothing for a person who is not there', async () => {

@@ -409,19 +409,24 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
     this._broadcastChanges();
   }
 
+  /** Stores the ticks given; false when they could not be saved, so the panel keeps its old ones. */
   async _onChangeShoppingStatus(
     ideaId: string,
     bought: boolean | undefined,
     wrapped: boolean | undefined,
     delivered: boolean | undefined,
     deliveryInfo: string | undefined,
-  ): Promise<void> {
-    await this._giftRequestService.mark(ideaId, {
+  ): Promise<boolean> {
+    const marked = await this._giftRequestService.mark(ideaId, {
       asBought: bought,
       asWrapped: wrapped,
       asDelivered: delivered,
       deliveryInfo,
     });
+    if (!marked) {
+      await this._notSaved();
+      return false;
+    }
     if (this._reloadTimer !== undefined) clearTimeout(this._reloadTimer);
     this._reloadTimer = setTimeout(() => {
       this._reloadTimer = undefined;
@@ -433,14 +438,21 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
         this._broadcastChanges();
       });
     }, shoppingStatusReloadMs);
+    return true;
   }
 
-  async _onToggleShoppingList(ideaId: string, add: boolean): Promise<void> {
+  /** Puts the idea on the list or takes it off; false when that could not be saved. */
+  async _onToggleShoppingList(ideaId: string, add: boolean): Promise<boolean> {
     this._logEvent(add ? 'AddToShoppingList' : 'RemoveFromShoppingList');
-    await this._giftRequestService.updateShoppingList(ideaId, add);
+    const saved = await this._giftRequestService.updateShoppingList(ideaId, add);
     this._reloadIdeas = true;
     this._redraw();
+    if (!saved) {
+      await this._notSaved();
+      return false;
+    }
     this._broadcastChanges();
+    return true;
   }
 
   /**
@@ -566,7 +578,8 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
     const request = this.request;
     const giftee = await this._gifteeService.getGiftee(request.gifteeId ?? '');
     if (!giftee || giftee.id === undefined) return;
-    const values = await showManualAddDialog(context, giftee.budget ?? 0, giftee.firstName, giftee.lastName, {
+    // The budget the page shows is the request's: the form starts from it, not from the person's.
+    const values = await showManualAddDialog(context, this._budget, giftee.firstName, giftee.lastName, {
       id: giftee.id,
       title: t('updateDetails'),
       okButton: t('update'),
@@ -586,14 +599,20 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
       await this._notSaved();
       return;
     }
+    // The page reads its budget from the request, so a new one is stored there as well.
+    const budgetChanged = budget !== undefined && budget !== this._budget;
+    const budgetSaved =
+      !budgetChanged ||
+      (request.id !== undefined && (await this._giftRequestService.updateRequestBudget(request.id, budget)));
     // The request is the people list's too: it shows the new name without waiting for a read.
     request.sendToName = name;
     this._firstName = firstName;
     this._lastName = lastName;
-    this._budget = budget ?? this._budget;
+    if (budgetSaved) this._budget = budget ?? this._budget;
     this._reloadIdeas = true;
     this._redraw();
     this._broadcastChanges();
+    if (!budgetSaved) await this._notSaved();
   }
 
   async _deleteRequest(_context: ScreenContext = this): Promise<void> {
