@@ -663,6 +663,15 @@ describe('review and recommend prompts', () => {
   });
 });
 
+/** Answers the deletion question and waits until the deletion, if any, has ended. */
+async function deleteAccount(state: _MainPageViewState, confirmed = true): Promise<void> {
+  ui.answer('messages.confirmDeleteAccount', confirmed);
+  const asked = state._onDeleteAccount();
+  await run(10);
+  await asked;
+  await run(10);
+  await state.deletion;
+}
 describe('account actions', () => {
   async function signedInPage(user: AuthUser = googleUser): Promise<_MainPageViewState> {
     await seedUser();
@@ -684,12 +693,7 @@ describe('account actions', () => {
   it('deletes the account and everything of the user after re-authentication', async () => {
     const state = await signedInPage();
     seedGiftData();
-    ui.answer('messages.confirmDeleteAccount', true);
-    const asked = state._onDeleteAccount();
-    await run(10);
-    await asked;
-    await run(10);
-    await state.deletion;
+    await deleteAccount(state);
 
     expect([...db.dump('giftees').keys()]).toEqual(['theirs']);
     expect(db.dump('gift_requests').size).toBe(0);
@@ -707,12 +711,7 @@ describe('account actions', () => {
     const state = await signedInPage();
     seedGiftData();
     backend.script.set('reauthenticateWithCredential', { kind: 'noCredential' });
-    ui.answer('messages.confirmDeleteAccount', true);
-    const asked = state._onDeleteAccount();
-    await run(10);
-    await asked;
-    await run(10);
-    await state.deletion;
+    await deleteAccount(state);
 
     expect(db.dump('giftees').size).toBe(3);
     expect(db.dump('gift_request_ideas').size).toBe(2);
@@ -725,11 +724,7 @@ describe('account actions', () => {
 
   it('does nothing when the deletion is not confirmed', async () => {
     const state = await signedInPage();
-    ui.answer('messages.confirmDeleteAccount', false);
-    const asked = state._onDeleteAccount();
-    await run(10);
-    await asked;
-    await run(10);
+    await deleteAccount(state, false);
     expect(state.deletion).toBeUndefined();
     expect(backend.calls.some((c) => c.op === 'reauthenticateWithCredential')).toBe(false);
   });
@@ -745,12 +740,7 @@ describe('account actions', () => {
     } else {
       backend.failWith('deleteUser', 'server said no');
     }
-    ui.answer('messages.confirmDeleteAccount', true);
-    const asked = state._onDeleteAccount();
-    await run(10);
-    await asked;
-    await run(10);
-    await state.deletion;
+    await deleteAccount(state);
     expect(ui.keysAsked('message')).toEqual(['messages.accountDeleteFailed']);
     expect([ui.busyShown, ui.busyHidden]).toEqual([1, 1]);
     expect(ui.navigator.popped).toHaveLength(0);
@@ -788,12 +778,7 @@ describe('account actions', () => {
     ui.navigator.hold(userProfileScreenName);
     const open = state._userProfile(undefined);
     await run();
-    ui.answer('messages.confirmDeleteAccount', true);
-    const asked = state._onDeleteAccount();
-    await run(10);
-    await asked;
-    await run(10);
-    await state.deletion;
+    await deleteAccount(state);
     await open;
     expect(state._isLoggedIn()).toBe(false);
     expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
