@@ -216,6 +216,7 @@ describe('the form dialog on the Ionic host', () => {
 
     const field = await screen.findByRole('textbox', { name: 'Your words' });
     await waitFor(() => expect(document.activeElement).toBe(field));
+    expect(field.getAttribute('autocapitalize')).toBe('off');
     await act(async () => fireEvent.click(screen.getByTestId('custom-dialog-accept')));
     expect(screen.getByText("This can't be empty")).toBeTruthy();
     await act(async () => fireEvent.change(field, { target: { value: 'Dear Santa,\n a sledge ' } }));

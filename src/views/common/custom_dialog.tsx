@@ -79,7 +79,7 @@ function TapRow({
 function inputKind(fieldType: DialogFieldType): {
   type: 'text' | 'url' | 'email' | 'tel';
   inputmode: 'text' | 'url' | 'email' | 'tel' | 'decimal';
-  autocapitalize: string;
+  autocapitalize: 'off' | 'sentences';
 } {
   switch (fieldType) {
     case DialogFieldType.url:
@@ -91,6 +91,7 @@ function inputKind(fieldType: DialogFieldType): {
     case DialogFieldType.decimal:
     case DialogFieldType.money:
       return { type: 'text', inputmode: 'decimal', autocapitalize: 'off' };
+    // Only these two start with a capital: a message is typed as the writer likes.
     case DialogFieldType.text:
     case DialogFieldType.name:
       return { type: 'text', inputmode: 'text', autocapitalize: 'sentences' };
@@ -119,7 +120,7 @@ function TextEditor({
         placeholder={field.prompt}
         rows={3}
         autofocusMarked={focus}
-        autoCapitalize="sentences"
+        autoCapitalize={kind.autocapitalize}
         alignRight={field.showPromptAsLabel}
         onChange={onText}
       />
