@@ -142,6 +142,25 @@ describe('IonicUiHost action sheets', () => {
     expect(host.snapshot.overlays).toHaveLength(0);
   });
 
+  it('on Android is a radio list whose OK gives the ticked value, and none with nothing ticked or on Cancel', async () => {
+    const host = mount(new IonicUiHost('android'));
+    const choices = [
+      { label: 'Red', value: { hex: '#f00' } },
+      { label: 'Green', value: { hex: '#0f0' } },
+    ];
+    const picked = host.showValuePicker({ title: 'Colour', choices });
+    const alert = await topOverlay('ion-alert');
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('Colour');
+    await tap(alert, 'Green');
+    await tap(alert, 'OK');
+    await expect(picked).resolves.toEqual({ hex: '#0f0' });
+    for (const button of ['OK', 'Cancel']) {
+      const none = host.showValuePicker({ title: 'Colour', choices });
+      await tap(await topOverlay('ion-alert'), button);
+      await expect(none).resolves.toBeUndefined();
+    }
+  });
+
   it('is a dialog named by its title, with the choices as buttons, a destructive one in danger colour and Cancel last, apart', async () => {
     const host = mount();
     void host.showActionSheet({ title: 'Share with...', message: 'Pick a way', choices: sheetChoices });
