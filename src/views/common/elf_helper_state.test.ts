@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ElfAnimationState } from '../../common/types';
+import { registerMemoryPlatform } from '../../platform/memory/memory_platform';
+import { AppRuntime } from '../../platform/ports';
+import { getIt } from '../../services/locator';
 import { ElfHelperState, type RandomInt, elfMenuEntries } from './elf_helper_state';
 
 function elfWith(random: RandomInt, redraw: () => void = () => undefined): ElfHelperState {
@@ -106,9 +109,12 @@ describe('the elf face timeline', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('the picture is the face asset', () => {
+  it('the picture is the face asset, drawn from the copy kept at start when there is one', () => {
+    registerMemoryPlatform();
     const elf = new ElfHelperState({});
     expect(elf.picture).toBe('/assets/elf-face01.png');
+    vi.spyOn(getIt(AppRuntime), 'pictureAddress').mockImplementation((path) => 'blob:kept/' + path);
+    expect(elf.picture).toBe('blob:kept/assets/elf-face01.png');
   });
 });
 

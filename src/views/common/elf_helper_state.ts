@@ -1,6 +1,8 @@
 // The elf's face: a one-second timer that makes it look around and blink. No React here.
 
 import { ElfAnimationState } from '../../common/types';
+import { AppRuntime } from '../../platform/ports';
+import { getIt } from '../../services/locator';
 import { ScreenState } from './screen_state';
 
 /** A whole number from `min` to `max`, both included. */
@@ -50,9 +52,9 @@ export class ElfHelperState extends ScreenState<ElfHelperProps> {
     this.widget.onSelected?.(code);
   }
 
-  /** The face picture's address. */
+  /** The face picture's address: the copy kept at start, which shows even without a network. */
   get picture(): string {
-    return '/assets/' + this.face + '.png';
+    return getIt(AppRuntime).pictureAddress('assets/' + this.face + '.png');
   }
 
   get running(): boolean {
