@@ -8,6 +8,7 @@ const app = vi.hoisted(() => {
     listeners,
     minimized: 0,
     keyboardError: undefined as Error | undefined,
+    keyboardHides: 0,
     emit(name: string, data?: unknown) {
       for (const l of [...(listeners.get(name) ?? [])]) l(data);
     },
@@ -31,6 +32,7 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capacitor/keyboard', () => ({
   Keyboard: {
     hide: async () => {
+      app.keyboardHides++;
       if (app.keyboardError) throw app.keyboardError;
     },
   },
@@ -109,14 +111,19 @@ describe('CapacitorAppRuntime', () => {
     expect(app.count('backButton')).toBe(0);
   });
 
-  it('lets the focused field go when the keyboard cannot be hidden', async () => {
+  it.each([
+    ['hides', undefined],
+    ['cannot hide', new Error('Keyboard not shown')],
+  ])('lets the focused field go when it %s the keyboard', async (_case, error) => {
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
-    app.keyboardError = new Error('Keyboard not shown');
+    app.keyboardError = error;
+    const hidesBefore = app.keyboardHides;
     new CapacitorAppRuntime().hideKeyboard();
     await settle();
     expect(document.activeElement).not.toBe(input);
+    expect(app.keyboardHides - hidesBefore).toBe(1);
     input.remove();
   });
 });

@@ -31,9 +31,10 @@ export class CapacitorAppRuntime extends WebAppRuntime {
   }
 
   override hideKeyboard(): void {
+    // The focused field lets go too, so no cursor is left in it once the keyboard is down.
+    super.hideKeyboard();
     Keyboard.hide().catch(() => {
-      // The keyboard may not be up; the focused field lets it go in any case.
-      super.hideKeyboard();
+      // The keyboard was not up.
     });
   }
 
