@@ -46,7 +46,9 @@ interface AutocannonResult {
   non2xx: number;
   errors: number;
 }
-type Autocannon = (options: Record<string, unknown>) => Promise<AutocannonResult>;
+/** The run: its result once done, and an event for each answer meanwhile. */
+type AutocannonRun = Promise<AutocannonResult> & { on(event: 'response', listener: () => void): void };
+type Autocannon = (options: Record<string, unknown>) => AutocannonRun;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const CLIENTS = 50;
@@ -199,9 +201,15 @@ function mixRequests(mix: Mix, u: { uid: string; token: string }, client: number
   return [post(ideaEdit(u.uid, client)), post(ideaAdd(u.uid)), post(ideaEdit(u.uid, client + 1)), read];
 }
 
-async function load(mix: Mix, serverOrigin: string, amount = REQUESTS_PER_MIX): Promise<AutocannonResult> {
+/** A mix's load, and the seconds from its start to its last answer. */
+async function load(
+  mix: Mix,
+  serverOrigin: string,
+  amount = REQUESTS_PER_MIX,
+): Promise<{ result: AutocannonResult; seconds: number }> {
   let next = 0;
-  return autocannon({
+  const started = performance.now();
+  const run = autocannon({
     url: serverOrigin,
     connections: CLIENTS,
     amount,
@@ -211,6 +219,10 @@ async function load(mix: Mix, serverOrigin: string, amount = REQUESTS_PER_MIX): 
       client.setRequests(mixRequests(mix, users[n % users.length], n));
     },
   });
+  // The load generator settles only at its next one-second sample after the last answer.
+  let last = started;
+  run.on('response', () => (last = performance.now()));
+  return { result: await run, seconds: (last - started) / 1000 };
 }
 
 /** Median of `runs` timings (ms) of `fn`, after a warm-up. */
@@ -330,10 +342,8 @@ beforeAll(async () => {
   // A server that has been running: compiled and warm before anything is counted.
   await load('read-heavy', child.origin, 2_000);
   for (const mix of ['read-heavy', 'write-heavy'] as const) {
-    // Timed here: the load generator's own duration counts whole seconds of its sampling.
-    const started = performance.now();
-    const r = await load(mix, child.origin);
-    const seconds = (performance.now() - started) / 1000;
+    // Per second of the load itself: the generator's own duration counts whole seconds.
+    const { result: r, seconds } = await load(mix, child.origin);
     lines.push(
       `  ${mix.padEnd(12)} p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  ` +
         `${(r.requests.total / seconds).toFixed(0).padStart(5)} requests/s  non-2xx ${r.non2xx}, errors ${r.errors}`,
