@@ -342,7 +342,6 @@ beforeAll(async () => {
   // A server that has been running: compiled and warm before anything is counted.
   await load('read-heavy', child.origin, 2_000);
   for (const mix of ['read-heavy', 'write-heavy'] as const) {
-    // Per second of the load itself: the generator's own duration counts whole seconds.
     const { result: r, seconds } = await load(mix, child.origin);
     lines.push(
       `  ${mix.padEnd(12)} p50 ${String(r.latency.p50).padStart(3)} ms  p99 ${String(r.latency.p99).padStart(3)} ms  ` +

@@ -43,10 +43,10 @@ import {
   PushMessaging,
   SecureStorage,
   ShareSheet,
+  SystemStatusBar,
   TrackingTransparency,
   UiHost,
   UrlLauncher,
-  SystemStatusBar,
   Vibrator,
 } from '../ports';
 import { englishTexts } from './english_texts';
@@ -74,8 +74,8 @@ import { ScriptedUiHost } from './scripted_ui_host';
 import {
   MemoryContacts,
   MemoryInAppReview,
-  RecordingStatusBar,
   MemoryVibrator,
+  RecordingStatusBar,
   ScriptedPushMessaging,
 } from './scripted_device_ports';
 import { ScriptedMobileAds, ScriptedTrackingTransparency } from './scripted_ads';

@@ -1,7 +1,7 @@
 // Memory adapters of the device ports that answer from what a test sets: push messages, the
-// in-app review, the status bar, the vibrator and the contacts (the ads SDK and the tracking permission have theirs
-// in scripted_ads.ts). Each records what it was asked, so a test can check the call as well as its
-// effect.
+// in-app review, the status bar, the vibrator and the contacts (the ads SDK and the tracking
+// permission have theirs in scripted_ads.ts). Each records what it was asked, so a test can check
+// the call as well as its effect.
 
 import {
   Contacts,

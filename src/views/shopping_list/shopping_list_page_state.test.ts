@@ -92,6 +92,15 @@ function person(id: string, firstname: string, lastname: string, year = Y): void
 
 const stored = (id: string) => db.dump(IDEAS).get(id);
 
+/** From now on an update of an idea `refused` names cannot even be started (no database client). */
+function refuseUpdates(refused: (id: string) => boolean = () => true): void {
+  const update = db.updateDoc.bind(db);
+  vi.spyOn(db, 'updateDoc').mockImplementation((collection, id, data) => {
+    if (refused(id)) throw new Error('No database client');
+    return update(collection, id, data);
+  });
+}
+
 /** The shown list as heading to the descriptions under it, in order. */
 function groups(s: _ShoppingListPageState = state): [string, string[]][] {
   return s._groupedList().map((g) => [g.heading, g.items.map((i) => i.description ?? '')]);
@@ -379,10 +388,7 @@ describe('ticking and the item menu', () => {
   it('a state change that cannot be stored leaves the row as it was and tells the user', async () => {
     idea('a');
     state = await openPage();
-    // The write cannot even be started (as when the database client has gone).
-    vi.spyOn(db, 'updateDoc').mockImplementation(() => {
-      throw new Error('No database client');
-    });
+    refuseUpdates();
     await state._onTapShoppingItem(undefined, shownItem('a'), true);
     expect(shownItem('a').bought).toBe(false);
     expect(host.keysAsked('message')).toEqual(['shoppingList.updateFailed']);
@@ -439,9 +445,7 @@ describe('removing', () => {
   it('an item that cannot be taken off stays on the list and the user is told', async () => {
     idea('own', { requestid: null, description: 'Scarf' });
     state = await openPage();
-    vi.spyOn(db, 'updateDoc').mockImplementation(() => {
-      throw new Error('No database client');
-    });
+    refuseUpdates();
     await state._onRemoveFromList(shownItem('own'));
     expect(groups()).toEqual([[t('toBuy'), ['Scarf']]]);
     expect(host.keysAsked('message')).toEqual(['shoppingList.updateFailed']);
@@ -753,11 +757,7 @@ describe('sharing and clearing', () => {
     state = await openPage();
     settings.shoppingListSortOrder = 'itemname';
     // The first item goes; the write of the second cannot even be started, so the rest stay.
-    const update = db.updateDoc.bind(db);
-    vi.spyOn(db, 'updateDoc').mockImplementation((collection, id, data) => {
-      if (id === 'b') throw new Error('No database client');
-      return update(collection, id, data);
-    });
+    refuseUpdates((id) => id === 'b');
     host.answer('messages.confirmClearShoppingList', true);
     await state._clearList(undefined);
     expect(groups()).toEqual([[t('toBuy'), ['Mittens', 'Sledge']]]);
