@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type BrowserApp, noOverlay, startBrowserApp, tapOutside, topOverlay } from './support/browser_app';
+import { chooseInList } from './support/journey_helpers';
 
 let app: BrowserApp;
 let page: Page;
@@ -123,7 +124,7 @@ describe('gallery dialogs in Chromium', () => {
     await form.locator('[data-field="name"] input').fill('Holly');
     await expect.poll(() => form.textContent()).not.toContain("This can't be empty");
     await page.getByTestId('list-where').click();
-    await topOverlay(page).getByRole('button', { name: 'Toy shop' }).click();
+    await chooseInList(page, 'Toy shop');
     await expect.poll(() => form.textContent()).not.toContain('Select an option');
     // The switch turns on when tapped; its label beside it does nothing.
     const wrapped = page.getByTestId('switch-wrapped');

@@ -6,16 +6,11 @@
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type BrowserApp,
-  noOverlay,
-  phoneViewport,
-  shownSheet,
-  startBrowserApp,
-} from './support/browser_app';
+import { type BrowserApp, noOverlay, phoneViewport, startBrowserApp } from './support/browser_app';
 import {
   acceptForm,
   answer,
+  chooseInList,
   chooseInSheet,
   closeSignInMessages,
   text,
@@ -333,7 +328,7 @@ describe('hostile input in Chromium', () => {
     await acceptRefused(send, { budget: notANumber });
     await fill(send, { budget: '7.5' });
     await send.getByTestId('list-sendmethod').click();
-    await chooseInSheet(page, text('requestByNone'));
+    await chooseInList(page, text('requestByNone'));
     await acceptForm(send);
     await noOverlay(page);
     await expect
@@ -627,13 +622,9 @@ describe('hostile input in Chromium', () => {
     const ideas = () => live('gift_request_ideas');
     const cantChoose = text('customDialog.selectAnOption');
 
-    /** Chooses an option of the sheet on top by the start of its label. */
+    /** Chooses an option of the option picker on top by the start of its label. */
     async function chooseStarting(start: string): Promise<void> {
-      const sheet = page.locator(shownSheet).last();
-      await sheet.waitFor();
-      const id = await sheet.getAttribute('id');
-      await sheet.getByRole('button').filter({ hasText: start }).first().click();
-      await page.locator('#' + id).waitFor({ state: 'detached' });
+      await chooseInList(page, start, { exact: false });
     }
 
     it('refuses an item without a description or a person, or with a price that is not a number', async () => {

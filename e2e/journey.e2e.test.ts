@@ -28,6 +28,7 @@ import {
   answer as answerOn,
   captureMailLinks,
   captureShares,
+  chooseInList,
   chooseInSheet as chooseOn,
   closeSignInMessages,
   linkCodeIn,
@@ -328,7 +329,9 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     await send.waitFor();
     await expect.poll(() => send.locator('[data-field="email"] input').inputValue()).toBe('dara@example.ie');
     await send.getByTestId('list-sendmethod').click();
-    await lookAndChoose('send-method-choice', text('requestBySocialMedia'));
+    await page.locator('ion-alert:not(.overlay-hidden)').last().waitFor();
+    await look('send-method-choice');
+    await chooseInList(page, text('requestBySocialMedia'));
     await expect.poll(() => send.locator('[data-field="email"]').count()).toBe(0);
     await page.getByTestId('custom-dialog-accept').click();
     await answer('OK', text('messages.requestSentConfirmation'));

@@ -16,6 +16,7 @@ import {
 import {
   answer as answerOn,
   captureMailLinks,
+  chooseInList,
   chooseInSheet as chooseOn,
   closeSignInMessages,
   linkInMail as linkIn,
@@ -169,7 +170,7 @@ describe('the people tab in Chromium', () => {
     await send.waitFor();
     await expect.poll(() => send.locator('[data-field="email"] input').inputValue()).toBe('dara@example.ie');
     await send.getByTestId('list-sendmethod').click();
-    await chooseInSheet(text('requestBySocialMedia'));
+    await chooseInList(page, text('requestBySocialMedia'));
     await expect.poll(() => send.locator('[data-field="email"]').count()).toBe(0);
     await page.getByTestId('custom-dialog-accept').click();
     await answer('OK', text('messages.requestSentConfirmation'));

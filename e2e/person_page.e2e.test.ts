@@ -14,6 +14,7 @@ import {
   acceptForm as accept,
   answer as answerOn,
   captureShares,
+  chooseInList,
   chooseInSheet,
   type CloudApi,
   closeSignInMessages,
@@ -164,7 +165,7 @@ describe("a person's page in Chromium", () => {
     await answer('Yes');
     const send = await form(text('sendToPerson').replace('%name%', 'Robin Redbreast'));
     await send.getByTestId('list-sendmethod').click();
-    await choose(text('requestBySocialMedia'));
+    await chooseInList(page, text('requestBySocialMedia'));
     await send.getByTestId('custom-dialog-accept').click();
     await answerOk(text('messages.requestSentConfirmation'));
     await expect.poll(async () => (await shares()).length).toBe(1);

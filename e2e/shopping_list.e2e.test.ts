@@ -17,6 +17,7 @@ import {
 } from './support/browser_app';
 import {
   captureShares,
+  chooseInList,
   type CloudApi,
   closeSignInMessages,
   fieldOf as input,
@@ -273,7 +274,7 @@ describe('the shopping list tab in Chromium', () => {
     await input(sheet, 'spentOrPrice').fill('25');
     await sheet.getByTestId('list-gifteeid').click();
     await app.screenshot('shopping-person-picker');
-    await chooseInSheet('+ ' + text('addNew'));
+    await chooseInList(page, '+ ' + text('addNew'));
     const person = await form('personDetails');
     await input(person, 'firstname').fill('Noel');
     await input(person, 'lastname').fill('Snow');

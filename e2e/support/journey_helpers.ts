@@ -341,6 +341,19 @@ export async function chooseInSheet(page: Page, label: string, { exact = true } 
   await page.locator('#' + id).waitFor({ state: 'detached' });
 }
 
+/**
+ * Ticks an option of the radio-list picker on top (a form's option picker), taps OK and waits
+ * until the picker has gone. With `exact` off, the first option whose label contains `label`.
+ */
+export async function chooseInList(page: Page, label: string, { exact = true } = {}): Promise<void> {
+  const list = page.locator('ion-alert:not(.overlay-hidden)').last();
+  await list.waitFor();
+  const id = await list.getAttribute('id');
+  await list.getByRole('radio', { name: label, exact }).first().click();
+  await list.getByRole('button', { name: text('uiHost.ok'), exact: true }).click();
+  await page.locator('#' + id).waitFor({ state: 'detached' });
+}
+
 /** Chooses `vcf` as the contacts file of the people tab's add flow; gives the address book once its contacts show. */
 export async function importContactsFile(page: Page, vcf: string): Promise<Locator> {
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 });

@@ -621,6 +621,14 @@ export interface UiChoiceRequest<T> {
   key?: string;
 }
 
+export interface UiValuePickerRequest<T> extends UiChoiceRequest<T> {
+  /**
+   * 'adaptive' (the default): a radio dialog on Android, an action sheet elsewhere. 'list': the
+   * radio dialog in the Material look on every platform, as the form's option picker is.
+   */
+  style?: 'adaptive' | 'list';
+}
+
 export interface UiDatePickerRequest {
   initial: Date;
   first: Date;
@@ -680,8 +688,8 @@ export abstract class UiHost {
   abstract askYesNo(request: UiQuestionRequest): Promise<boolean | undefined>;
   /** An action sheet of choices with a Cancel button; undefined when cancelled. */
   abstract showActionSheet<T>(request: UiChoiceRequest<T>): Promise<T | undefined>;
-  /** The single-choice picker: a radio dialog on Android, an action sheet elsewhere. */
-  abstract showValuePicker<T>(request: UiChoiceRequest<T>): Promise<T | undefined>;
+  /** The single-choice picker, in the request's style; undefined when cancelled. */
+  abstract showValuePicker<T>(request: UiValuePickerRequest<T>): Promise<T | undefined>;
   abstract pickDate(request: UiDatePickerRequest): Promise<Date | undefined>;
   abstract pickTime(request: UiTimePickerRequest): Promise<UiTime | undefined>;
   /**

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Translations } from '../common/translations';
 import { registerMemoryPlatform } from '../platform/memory/memory_platform';
 import { ScriptedUiHost } from '../platform/memory/scripted_ui_host';
-import { type UiModalOptions, type UiRender, UiHost } from '../platform/ports';
+import { type UiModalOptions, type UiRender, type UiValuePickerRequest, UiHost } from '../platform/ports';
 import type { DebugLog } from '../services/debug_log';
 import { locator } from '../services/locator';
 import { registerView, viewRender } from '../views/common/view_registry';
@@ -60,7 +60,7 @@ describe('message and question', () => {
     });
   });
 
-  it('the single choice keeps the options in order and titles them "Please select..."', async () => {
+  it('the single choice keeps the options in order, titles them "Please select..." and adapts to the platform', async () => {
     host.answer('Which one?', 2);
     const picked = await StandardDialogs.showValuePicker(
       undefined,
@@ -78,6 +78,7 @@ describe('message and question', () => {
         { label: 'apple', value: 2 },
       ],
     });
+    expect((host.asked[0].request as UiValuePickerRequest<number>).style ?? 'adaptive').toBe('adaptive');
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type UiRender,
   type UiTime,
   type UiTimePickerRequest,
+  type UiValuePickerRequest,
 } from '../ports';
 
 export type UiRequestKind =
@@ -103,7 +104,8 @@ export class ScriptedUiHost extends UiHost {
     return this._take('actionSheet', choiceKey(request), request, undefined) as T | undefined;
   }
 
-  async showValuePicker<T>(request: UiChoiceRequest<T>): Promise<T | undefined> {
+  /** Recorded as a 'valuePicker' whatever its style; the request keeps the style asked for. */
+  async showValuePicker<T>(request: UiValuePickerRequest<T>): Promise<T | undefined> {
     return this._take('valuePicker', choiceKey(request), request, undefined) as T | undefined;
   }
 

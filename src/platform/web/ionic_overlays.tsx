@@ -33,6 +33,7 @@ export function OverlayElement({ host, entry }: { host: IonicUiHost; entry: Over
         <IonAlert
           isOpen={entry.open}
           cssClass="mw-alert"
+          mode={entry.mode}
           header={entry.header}
           message={entry.message}
           inputs={entry.inputs ?? []}

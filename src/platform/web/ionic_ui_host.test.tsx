@@ -161,6 +161,59 @@ describe('IonicUiHost action sheets', () => {
     }
   });
 
+  it.each(['web', 'ios'] as const)(
+    'on %s the adaptive picker is an action sheet and the list style a radio list whose OK gives the ticked value',
+    async (platform) => {
+      const host = mount(new IonicUiHost(platform));
+      const adaptive = host.showValuePicker({ title: 'Colour', choices: sheetChoices });
+      await tap(await topSheet(), 'Copy');
+      await expect(adaptive).resolves.toBe('copy');
+      expect(document.querySelector('ion-alert')).toBeNull();
+
+      const picked = host.showValuePicker({ title: 'Colour', choices: sheetChoices, style: 'list' });
+      const alert = await topOverlay('ion-alert');
+      expect(alert.querySelector('.alert-title')?.textContent).toBe('Colour');
+      expect([...alert.querySelectorAll('.alert-radio-label')].map((l) => l.textContent)).toEqual([
+        'Copy',
+        'Remove',
+      ]);
+      expect(buttonTexts(alert.querySelector('.alert-button-group')!)).toEqual(['Cancel', 'OK']);
+      expect(document.querySelector('[data-testid="ui-action-sheet"]')).toBeNull();
+      await tap(alert, 'Remove');
+      await tap(alert, 'OK');
+      await expect(picked).resolves.toBe('remove');
+
+      const cancelled = host.showValuePicker({ title: 'Colour', choices: sheetChoices, style: 'list' });
+      const again = await topOverlay('ion-alert');
+      await tap(again, 'Copy');
+      await tap(again, 'Cancel');
+      await expect(cancelled).resolves.toBeUndefined();
+    },
+  );
+
+  it('draws the list style in the Material look where the app draws in the iOS look', async () => {
+    setupIonicReact({ animated: false, mode: 'ios' });
+    try {
+      const host = mount(new IonicUiHost('ios'));
+      void host.showMessage({ message: 'Hello' });
+      const message = await topOverlay('ion-alert');
+      expect(message.classList.contains('ios')).toBe(true);
+      await tap(message, 'OK');
+      await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+
+      const picked = host.showValuePicker({ title: 'Colour', choices: sheetChoices, style: 'list' });
+      const alert = await topOverlay('ion-alert');
+      expect([alert.classList.contains('md'), alert.classList.contains('ios')]).toEqual([true, false]);
+      expect(alert.querySelectorAll('.alert-radio-icon')).toHaveLength(2);
+      await tap(alert, 'Copy');
+      await tap(alert, 'OK');
+      await expect(picked).resolves.toBe('copy');
+    } finally {
+      setupIonicReact({ animated: false, mode: 'md' });
+      document.documentElement.classList.remove('ios');
+    }
+  });
+
   it('is a dialog named by its title, with the choices as buttons, a destructive one in danger colour and Cancel last, apart', async () => {
     const host = mount();
     void host.showActionSheet({ title: 'Share with...', message: 'Pick a way', choices: sheetChoices });

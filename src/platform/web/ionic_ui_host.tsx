@@ -21,6 +21,7 @@ import {
   type UiRender,
   type UiTime,
   type UiTimePickerRequest,
+  type UiValuePickerRequest,
 } from '../ports';
 
 const t = (key: string) => StringExt.translate(key);
@@ -37,6 +38,8 @@ interface AlertEntry {
   message?: string;
   buttons: AlertButton[];
   inputs?: AlertInput[];
+  /** Draws it in this look whatever the app's own; the app's look when none. */
+  mode?: 'md';
   backdropDismiss: boolean;
   /** false once the back button closed it: the view then hides it with no answer. */
   open: boolean;
@@ -344,12 +347,15 @@ export class IonicUiHost extends UiHost {
     })) as Promise<T | undefined>;
   }
 
-  showValuePicker<T>(request: UiChoiceRequest<T>): Promise<T | undefined> {
-    if (this._platform !== 'android') return this.showActionSheet(request);
+  showValuePicker<T>(request: UiValuePickerRequest<T>): Promise<T | undefined> {
+    const list = request.style === 'list';
+    if (!list && this._platform !== 'android') return this.showActionSheet(request);
     return this._addOverlay<AlertEntry>((id, settle) => ({
       kind: 'alert',
       id,
       open: true,
+      // The list style keeps Android's radio dialog also where the app draws in the iOS look.
+      mode: list ? 'md' : undefined,
       header: request.title ?? t('uiHost.pleaseSelect'),
       message: request.message,
       backdropDismiss: true,

@@ -228,7 +228,10 @@ export class CustomDialog {
     return values;
   }
 
-  /** The option picker, for any value type: label to value entries; undefined when cancelled. */
+  /**
+   * The option picker, for any value type: label to value entries; undefined when cancelled. A
+   * radio list with OK and Cancel on every platform, not the adaptive action sheet.
+   */
   static showValuePicker<T>(
     _context: DialogContext,
     items: [string, T][],
@@ -238,6 +241,7 @@ export class CustomDialog {
       title,
       choices: items.map(([label, value]) => ({ label, value })),
       key: title,
+      style: 'list',
     });
   }
 }

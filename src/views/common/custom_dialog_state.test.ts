@@ -448,7 +448,7 @@ describe('option picker and add-new', () => {
 });
 
 describe('the pickers of the UI host', () => {
-  it('the option picker asks the host by the field prompt, and the time picker keeps the day', async () => {
+  it('the option picker asks the host for its radio list by the field prompt, and the time picker keeps the day', async () => {
     const host = p.ui.answer('Colour of wrapping', 'g').answer('timePicker', { hour: 18, minute: 30 });
     const list = field({
       id: 'wrap',
@@ -475,6 +475,7 @@ describe('the pickers of the UI host', () => {
     await s.onDateTimeTap(time);
     expect(host.asked[0].request).toMatchObject({
       title: 'Colour of wrapping',
+      style: 'list',
       choices: [
         { label: 'Red', value: 'r' },
         { label: 'Green', value: 'g' },
