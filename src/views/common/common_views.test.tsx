@@ -173,18 +173,21 @@ describe('the form dialog on the Ionic host', () => {
     expect(screen.getByTestId('value-qty').textContent).toBe('100');
     expect(vibrator.buzzes).toBe(1);
 
-    // the option picker opens over the form; the chosen name replaces "tap to select"
+    // the option picker, a radio list also on the web, opens over the form; the chosen name
+    // replaces "tap to select"
     await act(async () => fireEvent.click(screen.getByTestId('list-who')));
-    let option: HTMLElement | undefined;
+    let picker: HTMLElement | undefined;
+    const button = (text: string) =>
+      [...picker!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
     await waitFor(() => {
-      const sheet = document.querySelector('[data-testid="ui-action-sheet"]');
-      expect(sheet).toBeTruthy();
-      option = [...sheet!.querySelectorAll<HTMLElement>('button')].find(
-        (b) => b.textContent?.trim() === 'Bo',
-      );
-      expect(option).toBeDefined();
+      picker = document.querySelector<HTMLElement>('ion-alert') ?? undefined;
+      expect(picker?.querySelector('.alert-title')?.textContent).toBe('For whom?');
+      expect(button('Bo')?.getAttribute('role')).toBe('radio');
+      expect(button('OK')).toBeDefined();
     });
-    await act(async () => option!.click());
+    expect(document.querySelector('[data-testid="ui-action-sheet"]')).toBeNull();
+    await act(async () => button('Bo')!.click());
+    await act(async () => button('OK')!.click());
     await waitFor(() => expect(screen.queryByText('Select an option')).toBeNull());
     expect(screen.getByTestId('list-who').textContent).toContain('Bo');
 
