@@ -1,7 +1,8 @@
 // The people tab's journey: a guest adds a person by hand and sends the request by e-mail, adds one
 // from an imported vCard file and sends through the share sheet, brings back last year's person;
 // the recipient opens the link in another browser and sends two ideas; the list announces them
-// without a reload; a tap opens the person; a swipe deletes after the question.
+// without a reload; their panel makes way for the person's page and comes back after it; a tap
+// opens the person; a swipe deletes after the question.
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -238,6 +239,43 @@ describe('the people tab in Chromium', () => {
     await app.screenshot('people-new-ideas-panel');
     await page.keyboard.press('Escape');
     await noOverlay(page);
+  });
+
+  it('lets the new ideas be read one by one: the panel makes way for the person and comes back', async () => {
+    const panel = page.locator('ion-modal.show-modal[data-modal="newIdeasPanel"]');
+    const ideaTiles = panel.getByTestId('new-idea-tile');
+    const personPage = page.locator('[data-page="RequestInfoScreen"]');
+    await people().getByTestId('new-ideas-announcement').click();
+    await ideaTiles.first().waitFor();
+
+    await ideaTiles.first().click();
+    await personPage.waitFor();
+    await expect.poll(() => personPage.getByTestId('request-info-title').textContent()).toBe('Holly Berry');
+    await noOverlay(page);
+    await app.screenshot('people-new-idea-person');
+    await personPage.getByRole('button', { name: 'Back' }).first().click();
+    await personPage.waitFor({ state: 'detached' });
+
+    // Back with both ideas, over the list read again: Holly's ideas are seen, so the announcement has gone.
+    await ideaTiles.first().waitFor();
+    expect(await ideaTiles.count()).toBe(2);
+    await expect.poll(() => people().getByTestId('new-ideas-announcement').count()).toBe(0);
+    await app.screenshot('people-new-ideas-panel-again');
+
+    // The browser's back leaves the person's page the same way.
+    await ideaTiles.nth(1).click();
+    await personPage.waitFor();
+    await noOverlay(page);
+    await page.goBack();
+    await personPage.waitFor({ state: 'detached' });
+    await ideaTiles.nth(1).waitFor();
+
+    // Dismissed, it is gone for good.
+    await page.keyboard.press('Escape');
+    await noOverlay(page);
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('new-ideas-panel').count()).toBe(0);
+    expect(await personPage.count()).toBe(0);
   });
 
   it('opens the person on a tap', async () => {

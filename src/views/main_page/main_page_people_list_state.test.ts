@@ -42,7 +42,7 @@ import { type SignedInFixture, setUpSignedInGuest } from '../common/signed_in_te
 import { registerView } from '../common/view_registry';
 import type { RequestInfoScreenProps } from '../request_info_page/request_info_page';
 import { type PeopleListView, _MainPagePeopleListState } from './main_page_people_list_state';
-import type { NewIdeasPanelArgs } from './new_ideas_panel_state';
+import { type NewIdeasPanelArgs, NewIdeasPanelState } from './new_ideas_panel_state';
 
 const t = (key: string) => StringExt.translate(key);
 const Y = appYear();
@@ -407,6 +407,130 @@ describe('a person’s page and the new ideas', () => {
     panel!.onTap!('i-1', 'r-a', closePanel);
     expect(closePanel).toHaveBeenCalledOnce();
     await vi.waitFor(() => expect(ui.navigator.pushed.map((p) => p.name)).toEqual(['RequestInfoScreen']));
+  });
+});
+
+describe('the panel of new ideas around a person’s page', () => {
+  interface PanelShowing {
+    panel: NewIdeasPanelState;
+    open: boolean;
+  }
+
+  /** Each showing of the panel, drawn through its own state; a showing settles once it closes. */
+  function panelShowings(): PanelShowing[] {
+    const showings: PanelShowing[] = [];
+    registerView('newIdeasPanel', (args, closer) => new NewIdeasPanelState({ ...args, closer }));
+    vi.spyOn(ui, 'showModal').mockImplementation(
+      (render) =>
+        new Promise((resolve) => {
+          const showing = { open: true } as PanelShowing;
+          const closer: UiCloser<unknown> = {
+            close: (value) => {
+              showing.open = false;
+              resolve(value as never);
+            },
+          };
+          showing.panel = (render as UiRender<unknown>)(closer) as NewIdeasPanelState;
+          showings.push(showing);
+        }),
+    );
+    return showings;
+  }
+
+  const title = (count: number) => t('messages.youHaveNewGiftIdeas').replace('%count%', String(count));
+  const seen = (requestId: string) =>
+    [...db.dump('gift_request_ideas').values()]
+      .filter((d) => d.requestid === requestId)
+      .map((d) => d.seenbyuser);
+
+  beforeEach(async () => {
+    // Signed in with a token, as the panel asks before it comes back.
+    settings.lastAccessToken = 'memory-access-token';
+    await addRequest({ id: 'r-a', sendToName: 'Ann', gifteeId: 'pa' });
+    await addRequest({ id: 'r-b', sendToName: 'Bob', gifteeId: 'pb' });
+    await addIdea({ gifteeId: 'pa', requestId: 'r-a', seenByUser: false, description: 'Kite' });
+    await addIdea({ gifteeId: 'pb', requestId: 'r-b', seenByUser: false, description: 'Yo-yo' });
+    ui.navigator.hold('RequestInfoScreen');
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('makes way for the person’s page and comes back with the same ideas, until it is dismissed', async () => {
+    const list = await openList();
+    const showings = panelShowings();
+    const ideas = list.info!.newIdeas!;
+    const done = list._showNewIdeaDetails(undefined, ideas);
+    await vi.waitFor(() => expect(showings).toHaveLength(1));
+    expect(showings[0].panel.widget).toMatchObject({ ideas, title: title(2) });
+
+    // An idea whose person is not held: the elf says so and the panel stays.
+    showings[0].panel._onTapItem('i-x', 'not-held');
+    await vi.waitFor(() => expect(ui.keysAsked('message')).toEqual(['messages.cantFindRequestDetails']));
+    expect(ui.asked.at(-1)!.request).toMatchObject({ title: t('elfSays') });
+    expect(showings[0].open).toBe(true);
+
+    // Ann's idea, tapped twice while the panel goes: one page, and no panel over it.
+    showings[0].panel._onTapItem('i-a', 'r-a');
+    showings[0].panel._onTapItem('i-a', 'r-a');
+    expect(showings[0].open).toBe(false);
+    await vi.waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
+    expect(ui.navigator.pushed).toHaveLength(1);
+    await vi.waitFor(() => expect(seen('r-a')).toEqual([true]));
+    expect(showings).toHaveLength(1);
+
+    ui.navigator.pop();
+    await vi.waitFor(() => expect(showings).toHaveLength(2));
+    expect(showings[1].open).toBe(true);
+    expect(showings[1].panel.widget).toMatchObject({ ideas, title: title(2) });
+    // The list has read again under it and counts only Bob's idea; its announcement opens no second panel.
+    await list.loaded;
+    const announcement = loaded(list._list()).announcement!;
+    expect(announcement.title).toBe(title(1));
+    announcement.onTap!();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(showings).toHaveLength(2);
+
+    // The next idea, the same way.
+    showings[1].panel._onTapItem('i-b', 'r-b');
+    await vi.waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
+    await vi.waitFor(() => expect(seen('r-b')).toEqual([true]));
+    ui.navigator.pop();
+    await vi.waitFor(() => expect(showings).toHaveLength(3));
+    expect(showings[2].panel.widget.ideas).toBe(ideas);
+
+    // A swipe down, the backdrop or back: gone for good.
+    showings[2].panel.widget.closer.close();
+    await done;
+    expect(showings.map((s) => s.open)).toEqual([false, false, false]);
+    expect(ui.navigator.pushed).toHaveLength(2);
+    expect(analytics.events.filter((e) => e.name === 'ShowNewIdeasInfo')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the year changes',
+      (list: _MainPagePeopleListState) => {
+        const old = list.widget;
+        list.widget = { ...old, year: Y - 1 };
+        list.didUpdateWidget(old);
+      },
+    ],
+    ['the people tab is left', (list: _MainPagePeopleListState) => list._detach()],
+    ['the user signs out', () => fx.auth.logoutComplete()],
+  ])('does not come back when %s while the person’s page shows', async (_, whileAway) => {
+    const list = await openList();
+    const showings = panelShowings();
+    const done = list._showNewIdeaDetails(undefined, list.info!.newIdeas!);
+    await vi.waitFor(() => expect(showings).toHaveLength(1));
+    showings[0].panel._onTapItem('i-a', 'r-a');
+    await vi.waitFor(() => expect(ui.navigator.stack).toHaveLength(1));
+
+    whileAway(list);
+    ui.navigator.pop();
+    await done;
+    expect(showings).toHaveLength(1);
   });
 });
 

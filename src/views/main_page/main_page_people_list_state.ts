@@ -125,6 +125,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
 
   private _loadSeq = 0;
   private _addingNow = false;
+  private _newIdeasShowing = false;
   private _rows?: PeopleListRow[];
   private _unsubscribers: (() => void)[] = [];
 
@@ -407,7 +408,27 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
     this._refresh();
   }
 
+  /**
+   * Opens the panel of new ideas. Pages show under the sheets, so a tap on an idea of a held
+   * request closes the panel while that person's page shows, and the panel comes back, with the
+   * same ideas, when the page is closed; dismissing the panel ends it. It does not come back when
+   * the list has gone, the year has changed or the user is no longer the one signed in.
+   */
   async _showNewIdeaDetails(context: ScreenContext, newIdeas: readonly GiftRequestIdea[]): Promise<void> {
+    // One panel at a time: the announcement can be tapped again while the panel is on its way back.
+    if (this._newIdeasShowing) return;
+    this._newIdeasShowing = true;
+    try {
+      await this._newIdeasPanelLoop(context, newIdeas);
+    } finally {
+      this._newIdeasShowing = false;
+    }
+  }
+
+  private async _newIdeasPanelLoop(
+    context: ScreenContext,
+    newIdeas: readonly GiftRequestIdea[],
+  ): Promise<void> {
     this._logEvent('ShowNewIdeasInfo');
     let NewIdeasPanel;
     try {
@@ -418,21 +439,34 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
       await StandardDialogs.showMessage(context, t(key), { key });
       return;
     }
-    await new NewIdeasPanel({
+    const year = this._year;
+    const userId = this.authService.user?.userId;
+    /** The person's page opened from the panel shown now, if any. */
+    let visit: Promise<void> | undefined;
+    const panel = new NewIdeasPanel({
       ideas: newIdeas,
       title: this._newIdeasTitle(newIdeas.length),
       onTap: (_ideaId, requestId, closePanel) => {
+        // A second tap while the panel makes way opens no second page.
+        if (visit) return;
         const request = this._getRequest(requestId);
         if (request) {
-          // Pages show under the sheets, so the panel makes way for the person's page.
           closePanel();
-          void this._viewRequestPage(context, request);
+          visit = this._viewRequestPage(context, request);
         } else {
           const key = 'messages.cantFindRequestDetails';
           void StandardDialogs.showMessage(context, t(key), { key, title: t('elfSays') });
         }
       },
-    }).show(context);
+    });
+    for (;;) {
+      visit = undefined;
+      await panel.show(context);
+      if (!visit) return;
+      await visit;
+      if (this.disposed || this._year !== year) return;
+      if (!this.authService.isLoggedIn || this.authService.user?.userId !== userId) return;
+    }
   }
 
   _onActionRequired(propertyName: string): void {
