@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { dateFnsFormatOnly } from './scripts/vite/date_fns_format_only.js';
 import { ionicTreeShaking } from './scripts/vite/ionic_tree_shaking.js';
+import { licenceList } from './scripts/vite/licence_list.js';
 import { ioniconsPerIcon } from './scripts/vite/ionicons_per_icon.js';
 import { nativePluginWebStub } from './scripts/vite/native_plugin_web_stub.js';
 import { precompress } from './scripts/vite/precompress.js';
@@ -19,6 +20,7 @@ export default defineConfig({
     react(),
     ionicTreeShaking(),
     dateFnsFormatOnly(),
+    licenceList(),
     precompress(),
     nativePluginWebStub(),
   ],

@@ -1,6 +1,6 @@
 // Every part of the app that loads on first use, opened once in Chromium: the onboarding and its
 // pages, the main view with both tabs, the elf's menu, the drawer, the profile, the overview, the debug log, the
-// web page viewer with a Markdown document, the account dialog, the form dialog, the pickers,
+// licence list, the web page viewer with a Markdown document, the account dialog, the form dialog, the pickers,
 // the overlays and the person page. A chunk that is missing or broken fails here, not in a
 // user's hand; at the end every chunk the build loads on demand has been fetched.
 
@@ -118,7 +118,7 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     await nothingFailed();
   });
 
-  it('the drawer, the profile, the overview, the debug log, the web page viewer and the account dialog', async () => {
+  it('the drawer, the profile, the overview, the debug log, the licences, the web page viewer and the account dialog', async () => {
     await openDrawerEntry('yourAccount');
     await shown('user-profile').waitFor();
     await accessible('the profile');
@@ -136,6 +136,21 @@ describe('every lazily loaded part, opened once in Chromium', () => {
     await accessible('the debug log');
     await page.goBack();
     await page.getByTestId('debug-log-text').waitFor({ state: 'detached' });
+
+    await openDrawerEntry('about');
+    const about = topOverlay(page);
+    await about.waitFor();
+    await about.getByRole('button', { name: 'View licences' }).click();
+    await noOverlay(page);
+    await shown('licences-list').waitFor();
+    await accessible('the licence list');
+    await shown('licence-react').click();
+    await shown('licence-text').waitFor();
+    await accessible('a licence text');
+    await page.goBack();
+    await page.getByTestId('licence-text-page').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('licences-page').waitFor({ state: 'detached' });
 
     await openDrawerEntry('viewTerms');
     await page.locator('.mw-markdown h1, .mw-markdown p').first().waitFor();

@@ -158,6 +158,32 @@ describe('the main page journey in Chromium', () => {
     await answerOk(/Merrowick 1\.0\.0/);
   });
 
+  it("opens the built licence list from the about box, and a package's text, then back to the drawer", async () => {
+    const drawer = page.getByTestId('app-drawer');
+    await drawer.getByTestId('drawer-about').click();
+    const about = topOverlay(page);
+    await about.waitFor();
+    await expect.poll(() => about.textContent()).toMatch(/Merrowick 1\.0\.0\s*Copyright/);
+    await app.screenshot('about');
+    await about.getByRole('button', { name: 'View licences' }).click();
+    await noOverlay(page);
+
+    const react = shown('licences-page').getByTestId('licence-react');
+    await react.waitFor();
+    expect(await react.textContent()).toMatch(/^react\s*Version \d+\.\d+\.\d+, MIT$/);
+    await app.screenshot('licences');
+    await react.click();
+    const text = shown('licence-text');
+    await text.waitFor();
+    expect(await text.textContent()).toMatch(/MIT License[\s\S]*Permission is hereby granted/);
+    await app.screenshot('licence-text');
+
+    await shown('licence-text-back').click();
+    await shown('licences-back').click();
+    await expect.poll(() => shown('licences-page').count()).toBe(0);
+    await drawer.getByTestId('drawer-theme').waitFor({ state: 'visible' });
+  });
+
   it('re-themes the app at once when the drawer picks a theme', async () => {
     const drawer = page.getByTestId('app-drawer');
     await drawer.getByTestId('drawer-theme').selectOption({ label: 'Dark' });

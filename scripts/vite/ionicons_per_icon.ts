@@ -5,6 +5,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Plugin } from 'vite';
+import { licenceSourceMeta } from './licence_list.js';
 
 const prefix = 'icon:';
 const importOfIcons = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
@@ -37,6 +38,7 @@ export function splitIconImports(code: string): string {
 
 export function ioniconsPerIcon(): Plugin {
   let table: Map<string, string> | undefined;
+  let iconsFile = '';
   return {
     name: 'merrowick:ionicons-per-icon',
     enforce: 'pre',
@@ -56,11 +58,17 @@ export function ioniconsPerIcon(): Plugin {
       if (!table) {
         const icons = await this.resolve('ionicons/icons');
         if (!icons) this.error('ionicons/icons cannot be found');
-        table = iconTable(icons.id);
+        iconsFile = icons.id;
+        table = iconTable(iconsFile);
       }
       const svg = table.get(name);
       if (svg === undefined) this.error(`ionicons/icons has no icon named ${name}`);
-      return { code: `export default ${svg};`, moduleSideEffects: false };
+      // The icon is the package's, so the licence list names it.
+      return {
+        code: `export default ${svg};`,
+        moduleSideEffects: false,
+        meta: { [licenceSourceMeta]: iconsFile },
+      };
     },
   };
 }

@@ -598,6 +598,8 @@ export interface UiMessageRequest {
   /** Defaults to the translated "elfSays". */
   title?: string;
   key?: string;
+  /** The label of a second button beside OK; tapping it settles the message with true. */
+  actionLabel?: string;
 }
 
 export interface UiQuestionRequest {
@@ -682,7 +684,10 @@ export abstract class UiNavigator {
 
 export abstract class UiHost {
   abstract readonly navigator: UiNavigator;
-  /** The message dialog: false when OK is tapped, undefined when dismissed by a tap outside. */
+  /**
+   * The message dialog: false when OK is tapped, true for its action button (when it has one),
+   * undefined when dismissed by a tap outside.
+   */
   abstract showMessage(request: UiMessageRequest): Promise<boolean | undefined>;
   /** The yes/no question: true for Yes, false for No; it cannot be dismissed by a tap outside. */
   abstract askYesNo(request: UiQuestionRequest): Promise<boolean | undefined>;

@@ -54,13 +54,21 @@ export interface ColourPickerArgs {
 }
 
 export const StandardDialogs = {
-  /** The message dialog: false when OK is tapped, undefined when dismissed by a tap outside. */
+  /**
+   * The message dialog: false when OK is tapped, true for the button labelled `actionLabel` (shown
+   * only when given), undefined when dismissed by a tap outside.
+   */
   showMessage(
     _context: ScreenContext,
     message: string,
-    { title, key }: { title?: string; key?: string } = {},
+    { title, key, actionLabel }: { title?: string; key?: string; actionLabel?: string } = {},
   ): Promise<boolean | undefined> {
-    return getIt(UiHost).showMessage({ message, title: title ?? StringExt.translate('elfSays'), key });
+    return getIt(UiHost).showMessage({
+      message,
+      title: title ?? StringExt.translate('elfSays'),
+      key,
+      actionLabel,
+    });
   },
 
   /** The yes/no question: true for Yes, false for No. */

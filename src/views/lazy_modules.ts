@@ -43,6 +43,8 @@ export const christmasOverviewModule = lazyModule(
   55,
 );
 export const debugLogModule = lazyModule(() => import('./debug_log_page/debug_log_screen'), 60);
+/** The about box's licence list and texts: seldom opened, so fetched last. */
+export const licencesModule = lazyModule(() => import('./licences_page/licences_screen'), 65);
 
 /** What someone not signed in sees first: the onboarding's welcome page. */
 export function preloadOnboarding(): Promise<unknown> {

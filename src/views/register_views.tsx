@@ -12,6 +12,7 @@ import {
   pickersModule,
   addressBookPickerModule,
   giftItemPanelModule,
+  licencesModule,
   newIdeasPanelModule,
   requestInfoModule,
   userProfileModule,
@@ -45,6 +46,8 @@ export const viewFactories: ViewFactories = {
     (m) => m.christmasOverviewScreenView,
     'page',
   ),
+  LicencesScreen: lazyView('LicencesScreen', licencesModule, (m) => m.licencesScreenView, 'page'),
+  LicenceTextScreen: lazyView('LicenceTextScreen', licencesModule, (m) => m.licenceTextScreenView, 'page'),
 };
 
 export function registerAppViews(): void {

@@ -96,6 +96,18 @@ describe('IonicUiHost dialogs', () => {
     await waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
   });
 
+  it('settles a message with true on its action button, drawn before OK', async () => {
+    const host = mount();
+    const about = host.showMessage({ message: 'Merrowick 1.0.0', actionLabel: 'View licences' });
+    const alert = await topOverlay('ion-alert');
+    expect([...alert.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual([
+      'View licences',
+      'OK',
+    ]);
+    await tap(alert, 'View licences');
+    await expect(about).resolves.toBe(true);
+  });
+
   it('keeps a yes/no question open on a tap outside and settles with the button tapped', async () => {
     const host = mount();
     const answer = host.askYesNo({ question: 'Delete it?' });

@@ -302,7 +302,12 @@ export class IonicUiHost extends UiHost {
       header: request.title ?? t('elfSays'),
       message: '\n' + request.message,
       backdropDismiss: true,
-      buttons: [{ text: t('uiHost.ok'), role: 'confirm', handler: () => this._answer(id, false) }],
+      buttons: [
+        ...(request.actionLabel !== undefined
+          ? [{ text: request.actionLabel, handler: () => this._answer(id, true) }]
+          : []),
+        { text: t('uiHost.ok'), role: 'confirm', handler: () => this._answer(id, false) },
+      ],
       settle,
     })) as Promise<boolean | undefined>;
   }

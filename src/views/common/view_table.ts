@@ -10,6 +10,7 @@ import type { RequestInfoScreenProps } from '../request_info_page/request_info_p
 import type { OnboardingCreateAccountScreenProps } from '../onboarding_screens/onboarding_create_account_screen_state';
 import type { UserProfileScreenProps } from '../user_profile_page/user_profile_screen_state';
 import type { WebPageViewerProps } from '../webpage_viewer/webpage_viewer_state';
+import type { LicenceEntry } from '../licences_page/licences_page';
 import type { AddressBookPickerArgs } from '../add_request/address_book_picker_state';
 import type { NewIdeasPanelArgs } from '../main_page/new_ideas_panel_state';
 import type { ImportedPersonInfo } from '../../view_models/imported_person_info';
@@ -33,6 +34,8 @@ export interface ViewTable {
   addressBookPicker: View<AddressBookPickerArgs, ImportedPersonInfo>;
   newIdeasPanel: View<NewIdeasPanelArgs, void>;
   ChristmasOverviewScreen: View<ChristmasOverviewProps, void>;
+  LicencesScreen: View<Record<string, never>, void>;
+  LicenceTextScreen: View<LicenceEntry, void>;
 }
 
 export type ViewKey = keyof ViewTable;

@@ -203,13 +203,26 @@ describe('AppDrawer entries', () => {
     expect(viewerProps(host.navigator.pushed[0]!).url).toBe('assets/documents/privacy-android.md');
   });
 
-  it('shows the about box with the name, the version and the licences', async () => {
+  it('shows the about box with the name, the version, the copyright and a licences button', async () => {
     openDrawer().onEntryTapped('about');
     await settle();
-    const about = host.asked.find((a) => a.key === 'about');
-    const message = (about?.request as { message: string }).message;
-    expect(message).toContain('Merrowick 1.0.0');
-    expect(message).toContain(StringExt.translate('drawer.licences'));
+    expect(host.keysAsked()).toEqual(['about']);
+    expect(host.asked[0]!.request).toEqual({
+      message: 'Merrowick 1.0.0\n' + StringExt.translate('drawer.copyright'),
+      title: StringExt.translate('drawer.aboutTitle'),
+      key: 'about',
+      actionLabel: StringExt.translate('drawer.viewLicences'),
+    });
+  });
+
+  it.each<[string, boolean | undefined, string[]]>([
+    ['the licences button opens the licence page', true, ['LicencesScreen']],
+    ['OK closes the about box and opens nothing', false, []],
+    ['a tap outside closes it and opens nothing', undefined, []],
+  ])('%s', async (_case, answer, pages) => {
+    host.answer('about', answer);
+    await openDrawer().showAbout();
+    expect(host.navigator.pushed.map((p) => p.name)).toEqual(pages);
   });
 });
 

@@ -13,6 +13,7 @@ import { AppSettings } from '../../services/settings';
 import { CommonUI } from '../../utils/common_app';
 import { StandardDialogs } from '../../utils/standard_dialogs';
 import { ScreenState } from '../common/screen_state';
+import { openLicences } from '../licences_page/licences_page';
 
 /** The main page's actions the drawer hands off to; an entry without its action does nothing. */
 export interface AppDrawerProps {
@@ -241,17 +242,15 @@ export class AppDrawerState extends ScreenState<AppDrawerProps> {
     return StringExt.translate('drawer.copyright');
   }
 
-  /** The about box: the app's name, version, copyright and the licences of what it is built on. */
-  showAbout(): Promise<boolean | undefined> {
-    const message = [
-      appName + ' ' + aboutVersion,
-      this.copyrightText,
-      '',
-      StringExt.translate('drawer.licences'),
-    ].join('\n');
-    return StandardDialogs.showMessage(undefined, message, {
+  /** The about box: the app's name, version and copyright, and a button to its licence list. */
+  async showAbout(): Promise<void> {
+    const message = appName + ' ' + aboutVersion + '\n' + this.copyrightText;
+    const viewLicences = await StandardDialogs.showMessage(undefined, message, {
       title: StringExt.translate('drawer.aboutTitle'),
       key: 'about',
+      actionLabel: StringExt.translate('drawer.viewLicences'),
     });
+    // The person asked for the list, so it opens even if the drawer closed meanwhile.
+    if (viewLicences === true) await openLicences();
   }
 }
