@@ -662,21 +662,32 @@ describe('adding and editing items', () => {
     });
   });
 
-  it("editing last year's item whose person has a namesake this year offers and starts from this year's", async () => {
+  it("editing last year's item whose person has a namesake this year keeps its own person, told apart by year", async () => {
     person('ann-old', 'Ann', 'Lee', Y - 1);
     idea('a', { year: Y - 1, description: 'Kite', gifteeid: 'ann-old', gifteename: 'Ann Lee' });
     state = await openPage();
     const form = await openForm(shownItem('a'));
-    // This year's Ann Lee is still there to choose, and the row shows who the form will save.
+    // Both Ann Lees can be chosen; the form starts from the item's own.
     expect([...(field(form, 'gifteeid').listValues ?? [])]).toEqual([
       ['Ann Lee', 'p1'],
+      [`Ann Lee (${Y - 1})`, 'ann-old'],
       ['Zoe Marsh', 'p2'],
     ]);
-    expect(form._listValues.get('gifteeid')).toBe('p1');
-    expect(field(form, 'gifteeid').listNameForValue(form._listValues.get('gifteeid'))).toBe('Ann Lee');
+    expect(form._listValues.get('gifteeid')).toBe('ann-old');
     form.onTextChanged('description', 'Box kite');
     await accept(form);
-    expect(stored('a')).toMatchObject({ description: 'Box kite', gifteeid: 'p1', gifteename: 'Ann Lee' });
+    expect(stored('a')).toMatchObject({
+      description: 'Box kite',
+      gifteeid: 'ann-old',
+      gifteename: 'Ann Lee',
+    });
+
+    // Picking this year's Ann Lee moves the item to her.
+    const again = await openForm(shownItem('a'));
+    host.answer(t('forWho'), 'p1');
+    await again._showPicker(field(again, 'gifteeid'));
+    await accept(again);
+    expect(stored('a')).toMatchObject({ gifteeid: 'p1', gifteename: 'Ann Lee' });
   });
 
   it('an item that cannot be added is not shown and the user is told', async () => {

@@ -422,14 +422,15 @@ export class _ShoppingListPageState extends ScreenState<ShoppingPageArgs> {
   async _itemForm(context: ScreenContext, item?: ShoppingListItem): Promise<CustomDialog> {
     const adding = item === undefined;
     let people = await this._peopleOptions();
-    let personId = item?.gifteeId;
+    const personId = item?.gifteeId;
     const personName = item?.gifteeName ?? '';
-    // An item of another year's person still shows who it is for. The options are keyed by name,
-    // so when this year has someone of that name they stay, and the form starts from them.
+    // An item of another year's person still shows who it is for, and stays theirs unless the
+    // user picks someone else. The options are keyed by name: when this year has someone of that
+    // name too, the item's own person is told apart by their year.
     if (personId !== undefined && personName !== '' && ![...people.values()].includes(personId)) {
-      const sameName = people.get(personName);
-      if (sameName !== undefined) personId = sameName;
-      else people = sortedByName(new Map([...people, [personName, personId]]));
+      const label =
+        people.has(personName) && item?.year !== undefined ? `${personName} (${item.year})` : personName;
+      if (!people.has(label)) people = sortedByName(new Map([...people, [label, personId]]));
     }
     const icons = this._icons;
     return new CustomDialog({
