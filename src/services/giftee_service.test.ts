@@ -173,12 +173,29 @@ describe('the name cache', () => {
     );
   });
 
-  it('keeps the year it holds until it is rebuilt', async () => {
+  it('answers for the year and the account asked about, not for the ones it last held', async () => {
     seedPerson('ann', { firstname: 'Ann' });
     seedPerson('old', { firstname: 'Old', year: Y - 1 });
+    void db.setDoc('giftees', 'bo', { year: Y, foruserid: 'u2', deleted: false, firstname: 'Bo' });
     expect(await service.nameForGiftee('ann', Y)).toBe('Ann');
-    // A filled cache is used whatever year is asked for.
-    expect(await service.nameForGiftee('old', Y - 1)).toBe('');
+    expect(await service.nameForGiftee('old', Y - 1)).toBe('Old');
+    // A person added for another year than the cache holds is not mixed into it.
+    await service.addGiftee('Past', 'Person', Y - 2);
+    expect(await service.asNameIDList(Y)).toEqual(new Map([['Ann', 'ann']]));
+    // Signed out and in as someone else: their people, never the last account's.
+    auth.user = new AuthedUser({ userId: 'u2' });
+    expect(await service.asNameIDList(Y)).toEqual(new Map([['Bo', 'bo']]));
+    expect(await service.nameForGiftee('ann', Y)).toBe('');
+  });
+
+  it('of two rebuilds at once, answers each its own year and keeps the later', async () => {
+    seedPerson('ann', { firstname: 'Ann' });
+    seedPerson('old', { firstname: 'Old', year: Y - 1 });
+    // Each caller gets the year it asked for; the cache is not a mix of the two.
+    const [now, before] = await Promise.all([service.asNameIDList(Y), service.asNameIDList(Y - 1)]);
+    expect([now, before]).toEqual([new Map([['Ann', 'ann']]), new Map([['Old', 'old']])]);
+    expect(await service.nameForGiftee('ann', Y - 1)).toBe('');
+    expect(await service.nameForGiftee('old', Y - 1)).toBe('Old');
   });
 });
 

@@ -15,6 +15,19 @@ const UPDATED = 'gifteeUpdated';
 export class GifteeService extends ChangeNotifier {
   /** Person id → full name, for the year of the last rebuild; never holds deleted people. */
   private readonly _nameCache = new Map<string, string>();
+  /**
+   * Whose names of which year the cache holds. A cache filled for another year (a person of an
+   * earlier year edited) or another account (signed out and in again) is rebuilt before use.
+   */
+  private _cacheFor: { userId: string | undefined; year: number } | null = null;
+  /** Rebuilds of the cache started. */
+  private _fills = 0;
+
+  /** Whether the cache can answer for `year`: filled, for that year and the one signed in now. */
+  private _cacheHolds(year: number): boolean {
+    const held = this._cacheFor;
+    return this._nameCache.size > 0 && held !== null && held.year === year && held.userId === this._userId;
+  }
 
   private get _userId(): string | undefined {
     return getIt(AuthService).user?.userId;
@@ -89,8 +102,9 @@ export class GifteeService extends ChangeNotifier {
         dateAdded: new Date(),
       });
       startWrite(this._gifteeCollection.doc(id).set(giftee.toJSON()), 'GifteeService.addGiftee');
-      if (this._nameCache.size === 0) await this._updateCache(year);
-      this._nameCache.set(id, giftee.fullName);
+      if (!this._cacheHolds(year)) await this._updateCache(year);
+      // Unless a rebuild for another year has taken the cache over meanwhile.
+      if (this._cacheFor?.year === year) this._nameCache.set(id, giftee.fullName);
       return FuncResult.ok(id);
     } catch (e) {
       DebugLog.logException(
@@ -188,31 +202,45 @@ export class GifteeService extends ChangeNotifier {
 
   /** Full name → id from the name cache; of two people with one name the later one wins. */
   async asNameIDList(year: number): Promise<Map<string, string>> {
-    if (this._nameCache.size === 0) await this._updateCache(year);
+    const names = await this._namesOf(year);
     const byName = new Map<string, string>();
-    for (const [id, name] of this._nameCache) byName.set(name, id);
+    for (const [id, name] of names) byName.set(name, id);
     return byName;
   }
 
   /** The cached full name of that person, "" when the cache does not hold it. */
   async nameForGiftee(id: string | undefined, year: number): Promise<string> {
-    if (this._nameCache.size === 0) await this._updateCache(year);
-    return (id !== undefined ? this._nameCache.get(id) : undefined) ?? '';
+    const names = await this._namesOf(year);
+    return (id !== undefined ? names.get(id) : undefined) ?? '';
+  }
+
+  /** The names of `year`: the cache when it holds them, else those its rebuild read. */
+  private async _namesOf(year: number): Promise<ReadonlyMap<string, string>> {
+    return this._cacheHolds(year) ? this._nameCache : this._updateCache(year);
   }
 
   notify(): void {
     this.notifyListeners(UPDATED);
   }
 
-  /** Refills the name cache with the people of `year`; emptied first, so a failed read leaves it empty. */
-  private async _updateCache(year: number): Promise<void> {
+  /**
+   * Refills the name cache with the people of `year`; emptied first, so a failed read leaves it
+   * empty. Answers the names read, which the cache holds unless a later rebuild took it over.
+   */
+  private async _updateCache(year: number): Promise<ReadonlyMap<string, string>> {
     this._nameCache.clear();
+    this._cacheFor = { userId: this._userId, year };
+    const fill = ++this._fills;
+    const names = new Map<string, string>();
     try {
       for (const giftee of await this._readGiftees(year)) {
-        if (giftee.id !== undefined) this._nameCache.set(giftee.id, giftee.fullName);
+        if (giftee.id !== undefined) names.set(giftee.id, giftee.fullName);
       }
     } catch (e) {
       DebugLog.logException('GifteeService._updateCache', 'Exception raised', errorText(e));
     }
+    // Of two rebuilds at once (two years asked for), the later one fills the cache.
+    if (fill === this._fills) for (const [id, name] of names) this._nameCache.set(id, name);
+    return names;
   }
 }
