@@ -1,6 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_REPORT_REASON_LENGTH as MAX_REASON } from '../../src/platform/local_cloud/protocol';
 import type { LinkStore } from '../store/link_changes';
 import { keyMatches } from './access_key';
 import { chooseAd, loadHouseAds, parseHouseAds, houseAdsFileName, type HouseAdEntry } from './house_ads';
@@ -23,7 +24,6 @@ export interface FunctionsOptions {
   random?: () => number;
 }
 
-const MAX_REASON = 1000;
 const MAX_COUNTRY_CODE = 35;
 
 function fail(reply: FastifyReply, status: number, error: string) {

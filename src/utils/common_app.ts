@@ -125,6 +125,7 @@ export const CommonUI = {
     message: string,
     okLabel: string | undefined,
     prompt: string,
+    maxLength?: number,
   ): Promise<string | undefined> {
     const values = await valueDialog(
       context,
@@ -136,6 +137,7 @@ export const CommonUI = {
         prompt,
         fieldType: DialogFieldType.multilineText,
         required: true,
+        maxLength,
         initialValue: '',
       }),
     );

@@ -8,6 +8,8 @@ export type { DocScalar, DocumentData, DocValue } from '../ports';
 /** The one Christmas-year rule; the site reads it in UTC, the app in local time. */
 export { christmasYear, type YearClock } from '../../common/christmas_year';
 
+export { MAX_REPORT_REASON_LENGTH } from '../../common/idea_report';
+
 /** Paths under the API base (Config.cloudApiBase, origin + "/api"). */
 export const ApiPaths = {
   batch: '/db/batch',

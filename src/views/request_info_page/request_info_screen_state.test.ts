@@ -90,13 +90,13 @@ async function settle(): Promise<void> {
 }
 
 /** The screen for the stored request, shown and with its ideas loaded. */
-async function openScreen(doc: DocumentData = {}): Promise<RequestInfoScreenState> {
-  await db.setDoc('gift_requests', 'r1', requestDoc(doc));
+async function openScreen(doc: DocumentData = {}, year = Y): Promise<RequestInfoScreenState> {
+  await db.setDoc('gift_requests', 'r1', requestDoc({ year, ...doc }));
   const request = GiftRequest.fromJSON('r1', (await db.getDoc('gift_requests', 'r1')).data() ?? {});
   const screen = new RequestInfoScreenState({
     request,
     theme: AppTheme.light,
-    year: Y,
+    year,
     closer: { close: () => closed++ },
   });
   screen._attach(() => undefined);
@@ -270,6 +270,18 @@ describe('adding and editing ideas', () => {
     expect(ideaIds(state)).toEqual([id]);
     expect(state.ideaGroups[0].status).toBe(GiftRequestIdeaStatus.inShoppingList);
     expect(broadcasts).toBe(1);
+  });
+
+  it("adds an idea on a past year's page to that year, where its list finds it", async () => {
+    state = await openScreen({}, Y - 1);
+    host.answer(addTitle(), { description: 'A kite' });
+
+    await state._addManualRequestItem();
+    await settle();
+
+    const [id, stored] = [...db.dump('gift_request_ideas')][0];
+    expect(stored).toMatchObject({ year: Y - 1, description: 'A kite' });
+    expect(ideaIds(state)).toEqual([id]);
   });
 
   it('adds nothing when the form is closed', async () => {
@@ -557,7 +569,7 @@ describe('reporting an idea', () => {
     expect(ideaIds(state)).toEqual(['a']);
   });
 
-  it('a report the cloud refuses says so, and the idea stays', async () => {
+  it('a report the cloud refuses says it failed, and the idea stays', async () => {
     idea('a');
     state = await openScreen();
     host.answer(reasonDialog(), { msg: 'Wrong person' });
@@ -566,6 +578,28 @@ describe('reporting an idea', () => {
     await state._onReportAsInapprioriate('code-r1', 'a');
     await settle();
 
+    expect(host.keysAsked('message')).toEqual(['requestInfo.reportFailed']);
+    expect(ideaIds(state)).toEqual(['a']);
+  });
+
+  it('a reason of only spaces is not sent, and the reason is kept to what the cloud takes', async () => {
+    idea('a');
+    state = await openScreen();
+    const shown = vi.spyOn(host, 'showModal');
+    let form: CustomDialog | undefined;
+    registerView('customDialog', (dialog) => {
+      form = dialog;
+      return null;
+    });
+    host.answerWith(reasonDialog(), () => {
+      (shown.mock.lastCall?.[0] as UiRender<unknown>)({ close: () => undefined });
+      return { msg: '   ' };
+    });
+
+    await state._onReportAsInapprioriate('code-r1', 'a');
+
+    expect(form?.fields.map((f) => [f.id, f.maxLength])).toEqual([['msg', 1000]]);
+    expect(http.requests).toEqual([]);
     expect(host.keysAsked('message')).toEqual(['messages.thisHasNotBeenReported']);
     expect(ideaIds(state)).toEqual(['a']);
   });

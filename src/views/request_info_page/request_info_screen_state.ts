@@ -2,8 +2,8 @@
 // spending panel, and every action on the ideas and on the person's request. No React here;
 // request_info_screen.tsx draws from this state.
 
-import { appYear } from '../../common/extensions_datetime';
 import { StringExt } from '../../common/extensions_string';
+import { MAX_REPORT_REASON_LENGTH } from '../../common/idea_report';
 import { errorText } from '../../common/log_sink';
 import {
   GiftRequestIdeaStatus,
@@ -241,7 +241,8 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
   async _onAddNewIdea(values: DialogValues): Promise<void> {
     const request = this.request;
     const idea = await this._giftRequestService.addRequestIdea({
-      year: appYear(),
+      // The year of the page's person and list: under any other the idea would show nowhere.
+      year: this.widget.year,
       gifterId: request.fromUserId,
       gifteeId: request.gifteeId,
       gifteeName: this._gifteeName,
@@ -481,8 +482,10 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
       t('thankYouForReportingTellUsWhy'),
       t('send'),
       t('reason'),
+      MAX_REPORT_REASON_LENGTH,
     );
-    if (reason === undefined) {
+    // Only spaces is no reason, and the cloud would refuse it.
+    if (reason === undefined || reason.trim() === '') {
       await this._message('messages.thisHasNotBeenReported');
       return;
     }
@@ -491,7 +494,7 @@ export class RequestInfoScreenState extends ScreenState<RequestInfoScreenArgs> {
     if (reported) this._removeCachedItem(ideaId);
     this._reloadIdeas = true;
     this._redraw();
-    if (!reported) await this._message('messages.thisHasNotBeenReported');
+    if (!reported) await this._message('requestInfo.reportFailed');
   }
 
   // ---------------------------------------------------------------------------------------------
