@@ -147,6 +147,19 @@ describe('the main page journey in Chromium', () => {
   it('shows a guest the drawer with account creation and no sign-out', async () => {
     const drawer = await openDrawer();
     await expect.poll(() => drawer.getByTestId('drawer-subtitle').textContent()).toMatch(/guest/i);
+    // The open drawer lies over the page's round add button, which must not take its taps.
+    const atButton = await page.evaluate(() => {
+      const button = document.querySelector('.mw-floating-button');
+      if (!button) return 'no button';
+      const r = button.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return top?.closest('.mw-drawer-layer')
+        ? 'drawer'
+        : top?.closest('.mw-floating-button')
+          ? 'button'
+          : 'other';
+    });
+    expect(atButton).toBe('drawer');
     expect(await drawer.getByTestId('drawer-createAnAccount').count()).toBe(1);
     expect(await drawer.getByTestId('drawer-signOut').count()).toBe(0);
     await expect
