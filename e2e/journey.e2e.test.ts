@@ -506,6 +506,14 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     await row('A book about birds').waitFor();
     expect(await row('A woolly hat').getByTestId('shopping-item-person').textContent()).toBe('Holly Berry');
     await look('shopping-list');
+    // The sort icon is drawn in the page's text colour, so it shows on the dark page too.
+    await useScheme(page, 'dark', true);
+    const sortColour = () =>
+      shoppingTab()
+        .getByTestId('sort-button')
+        .evaluate((b) => getComputedStyle(b.querySelector('ion-icon')!).color);
+    expect(await sortColour()).toBe('rgb(255, 255, 255)');
+    await useScheme(page, 'light', true);
     await row('A woolly hat').getByTestId('shopping-item-tick').click();
     await expect.poll(() => row('A woolly hat').getAttribute('data-bought')).toBe('true');
     await expect.poll(() => ideaNamed('A woolly hat')?.bought).toBe(true);

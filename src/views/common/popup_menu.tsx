@@ -43,6 +43,8 @@ export function PopupMenu<T>({
         style={{
           background: 'none',
           border: 'none',
+          // The face is drawn in the text colour around it, as every icon on the page is.
+          color: 'inherit',
           padding: 0,
           marginRight: 8,
           cursor: 'pointer',
