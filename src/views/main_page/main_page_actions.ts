@@ -165,7 +165,8 @@ export async function onLinkAccounts(s: _MainPageViewState, { provider }: Onboar
   if (result.success) {
     await s._tell('messages.accountCreatedSuccessfully');
     s.setState();
-  } else {
+  } else if (result.errorMessage !== '') {
+    // An empty message is the person closing the provider's sign-in: nothing went wrong.
     const key = 'messages.unableToCreateAccount';
     await StandardDialogs.showMessage(s._context, t(key) + '\n\n' + result.errorMessage, { key });
   }

@@ -870,6 +870,15 @@ describe('account actions', () => {
       );
     });
 
+    it('says nothing when the person closes the sign-in, and keeps the guest', async () => {
+      const state = await guestPage();
+      const guestId = auth.user!.userId;
+      p.google.account = null;
+      await state._onLinkAccounts({ provider: LoginAuthProvider.google });
+      expect(ui.keysAsked('message')).toEqual([]);
+      expect(auth.user?.userId).toBe(guestId);
+    });
+
     it('attempts nothing for another provider', async () => {
       const state = await guestPage();
       const calls = backend.calls.length;
