@@ -70,6 +70,10 @@ export class GiftRequestCounts {
   private readonly _counts = new GiftCounts();
   /** Refreshes still reading. */
   private _running = 0;
+  /** Whose counts of which year the caches hold: those of the refresh that ended last. */
+  private _held: { userId: string | undefined; year: number } | null = null;
+  /** The year of the refresh started last. */
+  private _latestYear: number | undefined;
 
   /** True while a refresh is reading. */
   get loading(): boolean {
@@ -83,11 +87,12 @@ export class GiftRequestCounts {
    */
   async refresh(year: number): Promise<void> {
     this._running++;
+    this._latestYear = year;
     const counted = new GiftCounts();
+    const userId = currentUser()?.userId;
     try {
       this._counts.clear();
       if (DebugLog.echoToConsole) console.log('Reloading gift count lookup cache');
-      const userId = currentUser()?.userId;
       if (userId === undefined) return;
       const snapshot = await ideasCollection().where('gifterid', userId).where('year', year).get();
       for (const doc of snapshot.docs) counted.add(doc.id, doc.data() ?? {});
@@ -96,6 +101,7 @@ export class GiftRequestCounts {
     } finally {
       // A refresh that failed part way leaves what it had counted.
       this._counts.copyFrom(counted);
+      this._held = { userId, year };
       this._running--;
     }
   }
@@ -103,11 +109,23 @@ export class GiftRequestCounts {
   /** Empties the caches without reading; the next getter refills them. */
   clear(): void {
     this._counts.clear();
+    this._held = null;
   }
 
-  /** The cache itself, refreshed first only when it is empty and no refresh is running. */
+  /**
+   * The cache itself, refreshed first when it is empty or holds another year or another account's
+   * counts (a screen of an earlier year after a refresh for this one, say), unless a refresh of
+   * that year is already running.
+   */
   private async _filled(cache: Map<string, number>, year: number): Promise<Map<string, number>> {
-    if (cache.size === 0 && !this.loading) await this.refresh(year);
+    if (this.loading) {
+      if (this._latestYear !== year) await this.refresh(year);
+      return cache;
+    }
+    const held = this._held;
+    if (cache.size === 0 || held?.year !== year || held.userId !== currentUser()?.userId) {
+      await this.refresh(year);
+    }
     return cache;
   }
 

@@ -548,6 +548,26 @@ describe('counts and spend totals', () => {
     await expectCounted();
   });
 
+  it('answers for the year and the account asked about, not for the ones a refresh last held', async () => {
+    idea('now', { spent: 3 });
+    idea('then', { year: Y - 1, gifteeid: 'g0', spent: 5 });
+    idea('theirs', { gifterid: 'u2', gifteeid: 'g9' });
+    // A change made elsewhere refreshes for this year while a screen of last year is open.
+    await service.updateRequestItemCounts(Y);
+    expect(await service.getIdeasCounts(Y - 1)).toEqual(new Map([['g0', 1]]));
+    expect(await service.getEstimatedSpendTotals(Y - 1)).toEqual(new Map([['g0', 5]]));
+    expect(await service.getIdeasCounts(Y)).toEqual(new Map([['g1', 1]]));
+    // A getter of the year a running refresh reads starts no second one.
+    const reads = db.readsCount;
+    const running = service.updateRequestItemCounts(Y - 1);
+    await service.getBoughtCounts(Y - 1);
+    await running;
+    expect(db.readsCount - reads).toBe(1);
+    // Signed out and in as someone else: their counts, never the last account's.
+    auth.user = new AuthedUser({ userId: 'u2' });
+    expect(await service.getIdeasCounts(Y)).toEqual(new Map([['g9', 1]]));
+  });
+
   it('logs a refresh that fails and clears the loading flag', async () => {
     idea('i1');
     idea('bad', { spent: 'lots' });
