@@ -572,6 +572,35 @@ describe('deleting by swiping', () => {
   });
 });
 
+describe('reloads asked for while a read runs', () => {
+  it('a reload whose read a deletion overtook is still made by the next load', async () => {
+    await addRequest({ id: 'r-a', sendToName: 'Ann' });
+    await addRequest({ id: 'r-b', sendToName: 'Bob' });
+    const list = await openList();
+    // A push says Ann has opened her request; its read is slow to answer.
+    await db.updateDoc('gift_requests', 'r-a', { status: RequestStatus.Opened });
+    const service = getIt(GiftRequestService);
+    const realLoad = service.loadRequests.bind(service);
+    let answer = () => undefined as void;
+    vi.spyOn(service, 'loadRequests').mockImplementationOnce(
+      (year) => new Promise((resolve) => (answer = () => resolve(realLoad(year)))),
+    );
+    list.reload = true;
+    list._refresh();
+    await vi.waitFor(() => expect(service.loadRequests).toHaveBeenCalledTimes(1));
+    // Meanwhile Bob is swiped away, which overtakes that read.
+    ui.answer('messages.confirmDeleteRequest', true);
+    await list._confirmDelete(
+      undefined,
+      list.requests.find((r) => r.id === 'r-b')!,
+    );
+    answer();
+    await list.loaded;
+    expect(list.requests.map((r) => [r.id, r.status])).toEqual([['r-a', RequestStatus.Opened]]);
+    expect(list.reload).toBe(false);
+  });
+});
+
 // ---------------------------------------------------------------------------------------------
 
 const manualKey = () => t('inviteAPerson');

@@ -112,7 +112,9 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   boughtCounts?: Map<string, number>;
   listedCounts?: Map<string, number>;
   spendTotals?: Map<string, number>;
-  reload = false;
+  /** Reloads asked for, and how many of those the last current read of the requests answered. */
+  private _reloadsAsked = 0;
+  private _reloadsDone = 0;
   readonly listenedProperties = ['requestUpdatesAvailable', 'appResumed'];
 
   /** The last completed load; undefined until the first one ends. */
@@ -122,6 +124,19 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
   loaded: Promise<void> = Promise.resolve();
   /** Settles when the add flow started last has ended. */
   adding?: Promise<void>;
+
+  /**
+   * Whether the requests are to be read again. A reload asked for while a read runs, or one whose
+   * read was overtaken by a newer load, stays owed until a read started after it has answered.
+   */
+  get reload(): boolean {
+    return this._reloadsAsked !== this._reloadsDone;
+  }
+
+  set reload(value: boolean) {
+    if (value) this._reloadsAsked++;
+    else this._reloadsDone = this._reloadsAsked;
+  }
 
   private _loadSeq = 0;
   private _addingNow = false;
@@ -201,10 +216,9 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
    */
   async _getInfo(seq = this._loadSeq): Promise<GiftRequestsInfo | undefined> {
     const year = this._year;
-    const reload = this.reload;
-    this.reload = false;
+    const asked = this._reloadsAsked;
     const service = this.giftRequestService;
-    if (this.requests.length === 0 || reload) {
+    if (this.requests.length === 0 || this.reload) {
       const fetched = await service.loadRequests(year);
       if (seq !== this._loadSeq) return undefined;
       if (fetched === undefined) {
@@ -212,6 +226,7 @@ export class _MainPagePeopleListState extends ScreenState<PeoplePageArgs> {
         return undefined;
       }
       this.requests = fetched;
+      this._reloadsDone = Math.max(this._reloadsDone, asked);
     }
     const requests = this.requests;
     const ids = requests.map((r) => r.id).filter((id): id is string => id !== undefined);
