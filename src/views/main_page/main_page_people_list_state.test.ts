@@ -585,8 +585,7 @@ describe('reloads asked for while a read runs', () => {
     vi.spyOn(service, 'loadRequests').mockImplementationOnce(
       (year) => new Promise((resolve) => (answer = () => resolve(realLoad(year)))),
     );
-    list.reload = true;
-    list._refresh();
+    list._retryLoad();
     await vi.waitFor(() => expect(service.loadRequests).toHaveBeenCalledTimes(1));
     // Meanwhile Bob is swiped away, which overtakes that read.
     ui.answer('messages.confirmDeleteRequest', true);

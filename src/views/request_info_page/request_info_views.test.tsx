@@ -2,13 +2,14 @@
 import { swipeAway, withRowWidth } from '../common/swipe_test_gestures';
 import { setupIonicReact } from '../common/ionic';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StringExt } from '../../common/extensions_string';
 import { Translations } from '../../common/translations';
 import { AppTheme, RequestSendMethod } from '../../common/types';
 import type { MemoryDatabase } from '../../platform/memory/memory_database';
 import type { ScriptedUiHost } from '../../platform/memory/scripted_ui_host';
 import { CloudDatabase, UiHost } from '../../platform/ports';
+import { GiftRequestService } from '../../services/gift_request_service';
 import { locator } from '../../services/locator';
 import { GiftRequest } from '../../services/model/gift_request';
 import { GiftRequestIdea } from '../../services/model/gift_request_idea';
@@ -213,6 +214,22 @@ describe('RequestInfoScreen', () => {
     expect(screen.getByTestId('no-ideas-tile').textContent).toContain(t('noSuggestionsToSee'));
     expect(screen.getByTestId('ideas-count').textContent).toBe(t('ideasReceived') + '    0 / 3');
     expect(screen.getByTestId('request-info-banner')).toBeTruthy();
+  });
+
+  it('says it is fetching the ideas until the first list arrives', async () => {
+    const service = locator.get(GiftRequestService);
+    const realRead = service.getAllIdeasForGiftee.bind(service);
+    let answer = () => undefined as void;
+    vi.spyOn(service, 'getAllIdeasForGiftee').mockImplementationOnce(
+      (...args) => new Promise((resolve) => (answer = () => resolve(realRead(...args)))),
+    );
+    render(<RequestInfoScreen request={request()} theme={AppTheme.light} year={2025} />);
+    await waitFor(() => expect(service.getAllIdeasForGiftee).toHaveBeenCalled());
+    expect(screen.getByTestId('ideas-loading').textContent).toBe(t('requestInfo.refreshingSuggestions'));
+    expect(screen.queryByTestId('no-ideas-tile')).toBeNull();
+    answer();
+    await waitFor(() => expect(screen.getByTestId('no-ideas-tile')).toBeTruthy());
+    expect(screen.queryByTestId('ideas-loading')).toBeNull();
   });
 
   it('lists the ideas under their group headings', async () => {
