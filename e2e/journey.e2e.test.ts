@@ -378,6 +378,8 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     for (const idea of ['A woolly hat', 'A book about birds']) {
       await site.locator('#description').fill(idea);
       await site.locator('#shop').fill(idea === 'A woolly hat' ? 'Knit Shop' : '');
+      // A link typed as the address bar shows it, without https://.
+      if (idea === 'A book about birds') await site.locator('#url').fill('www.birdbooks.co.uk/robins');
       await Promise.all([
         site.waitForURL(/added=1/),
         site.getByRole('button', { name: ideasTexts.send }).click(),
@@ -390,10 +392,18 @@ describe('two people, the whole journey', { timeout: 120_000 }, () => {
     expect(holly).toMatchObject({ status: 2, ideasreceived: 2 });
     const hollyIdeas = storedDocs(app, 'gift_request_ideas').filter((d) => d.body.requestid === holly.id);
     expect(
-      hollyIdeas.map((d) => [d.owner, d.body.description, d.body.shopname, d.body.seenbyuser]).sort(),
+      hollyIdeas
+        .map((d) => [d.owner, d.body.description, d.body.shopname, d.body.url, d.body.seenbyuser])
+        .sort(),
     ).toEqual([
-      [guestId, 'A book about birds', expect.toBeOneOf([null, '']), false],
-      [guestId, 'A woolly hat', 'Knit Shop', false],
+      [
+        guestId,
+        'A book about birds',
+        expect.toBeOneOf([null, '']),
+        'https://www.birdbooks.co.uk/robins',
+        false,
+      ],
+      [guestId, 'A woolly hat', 'Knit Shop', null, false],
     ]);
 
     await openSite(`${app.cloud.url}/ideas/?code=${String(requestFor('Dara Ó Briain')!.linkcode)}`);

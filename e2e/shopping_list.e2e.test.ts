@@ -331,6 +331,66 @@ describe('the shopping list tab in Chromium', () => {
     await page.setViewportSize(phoneViewport);
   });
 
+  it("shows each entry of the elf's menu whole: the menu widens to fit, and wraps on a narrow screen", async () => {
+    const entries = [
+      'addToShoppingList',
+      'shareShoppingList',
+      'clearShoppingList',
+      'seeTipsOnUsingApp',
+      'sendFeedback',
+    ].map(text);
+    const menu = page.locator('.mw-popup-menu[data-side]');
+    /** The menu's edges, and each entry's text with the lines it takes and whether any of it is hidden. */
+    const measured = () =>
+      menu.evaluate((m) => {
+        const box = m.getBoundingClientRect();
+        const shown = [...m.querySelectorAll<HTMLElement>('.mw-popup-menu-text')].map((t) => {
+          const item = t.parentElement!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          const lines = [...range.getClientRects()];
+          const hidden =
+            t.scrollWidth > t.clientWidth + 0.5 ||
+            lines.some((l) => l.right > item.right + 0.5 || l.bottom > item.bottom + 0.5);
+          return {
+            text: t.textContent,
+            lines: new Set(lines.map((l) => Math.round(l.top))).size,
+            hidden,
+          };
+        });
+        return { left: box.left, right: box.right, shown };
+      });
+
+    const seen: Record<number, Awaited<ReturnType<typeof measured>>> = {};
+    try {
+      // 280: the narrowest phones, folded.
+      for (const width of [phoneViewport.width, 280]) {
+        await page.setViewportSize({ width, height: phoneViewport.height });
+        await page.getByTestId('elf-helper').filter({ visible: true }).first().click();
+        await menu.waitFor();
+        const now = await measured();
+        expect(now.shown.map((e) => e.text)).toEqual(entries);
+        expect(now.shown.filter((e) => e.hidden)).toEqual([]);
+        expect(now.left).toBeGreaterThanOrEqual(5 - 0.5);
+        expect(now.right).toBeLessThanOrEqual(width - 5 + 0.5);
+        seen[width] = now;
+        await app.screenshot(`shopping-elf-menu-${width}`);
+        await page.keyboard.press('Escape');
+        await menusClosed();
+      }
+    } finally {
+      // The tests after this one start from a phone with no menu open.
+      if ((await page.locator('.mw-popup-menu').count()) > 0) await page.keyboard.press('Escape');
+      await page.setViewportSize(phoneViewport);
+    }
+    // On a phone the menu is as wide as its longest entry, each on one line; on a screen too narrow
+    // for that, the longest entries take a second line.
+    const phone = seen[phoneViewport.width]!;
+    expect(phone.right - phone.left).toBeGreaterThan(250);
+    expect(phone.shown.map((e) => e.lines)).toEqual(entries.map(() => 1));
+    expect(Math.max(...seen[280]!.shown.map((e) => e.lines))).toBe(2);
+  });
+
   it("shares the list from the elf's menu as text in its layout", async () => {
     const shares = () => sharesOf(page);
     const before = (await shares()).length;

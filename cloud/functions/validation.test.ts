@@ -22,14 +22,37 @@ describe('httpUrl', () => {
     ['javascript:alert(1)', undefined],
     ['data:text/html,<b>x</b>', undefined],
     ['ftp://shop.example/file', undefined],
-    ['shop.example/scarf', undefined],
     ['https://user:pass@shop.example/', undefined],
-  ])('%s → %s', (value, expected) => {
+    // Typed as the address bar shows it: https:// is put in front.
+    ['www.birdbooks.co.uk/robins', 'https://www.birdbooks.co.uk/robins'],
+    ['shop.example/scarf?colour=red', 'https://shop.example/scarf?colour=red'],
+    ['  shop.example  ', 'https://shop.example/'],
+    ['shop.example:8080/scarf', 'https://shop.example:8080/scarf'],
+    ['//shop.example/scarf', 'https://shop.example/scarf'],
+    ['HTTPS://Shop.Example/Scarf', 'https://shop.example/Scarf'],
+    // Not web addresses, with or without a scheme.
+    ['mailto:elf@shop.example', undefined],
+    ['vbscript:msgbox(1)', undefined],
+    ['localhost:8080/scarf', undefined],
+    ['a red scarf', undefined],
+    ['www.bird books.co.uk', undefined],
+    ['https://shop.example/red scarf', undefined],
+    ['https://shop.example/\tscarf', undefined],
+    ['birdbooks', undefined],
+    ['http://localhost/scarf', undefined],
+    ['https://.example', undefined],
+    ['user@shop.example', undefined],
+    ['', undefined],
+  ])('%j → %s', (value, expected) => {
     expect(httpUrl(value)).toBe(expected);
   });
 
-  it('refuses an address longer than the limit', () => {
+  it('refuses an address longer than the limit, counting the https:// it is given', () => {
     expect(httpUrl('https://shop.example/' + 'a'.repeat(2000))).toBeUndefined();
+    const path = 'a'.repeat(2000 - 'https://shop.example/'.length);
+    expect(httpUrl('https://shop.example/' + path)).toBe('https://shop.example/' + path);
+    expect(httpUrl('shop.example/' + path)).toBe('https://shop.example/' + path);
+    expect(httpUrl('shop.example/' + path + 'a')).toBeUndefined();
   });
 });
 

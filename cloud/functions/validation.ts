@@ -31,18 +31,29 @@ export function cleanText(value: unknown, maxLength: number): string | undefined
   return cleaned.length > maxLength ? undefined : cleaned;
 }
 
-/** Only absolute http(s) addresses are accepted from a recipient; anything else is refused. */
+/**
+ * A recipient's link as an absolute http(s) address, or undefined for anything that is not a web
+ * address (another scheme, spaces, credentials, a host without a dot). People type links as they
+ * see them in the address bar, so one without a scheme ("www.shop.example/scarf") gets "https://".
+ */
 export function httpUrl(value: string, maxLength = 2000): string | undefined {
-  if (value.length > maxLength) return undefined;
+  let text = value.trim();
+  // A web address holds no spaces or control characters; words around a link are not a link.
+  // eslint-disable-next-line no-control-regex
+  if (text === '' || /[\s\u0000-\u001f\u007f]/.test(text)) return undefined;
+  // "javascript:" and "mailto:" are schemes; "shop.example:8080" is a host with a port.
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(text)?.[1];
+  if (scheme === undefined || scheme.includes('.')) text = 'https://' + text.replace(/^\/\//, '');
   let url: URL;
   try {
-    url = new URL(value);
+    url = new URL(text);
   } catch {
     return undefined;
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
   if (url.username !== '' || url.password !== '') return undefined;
-  return url.href;
+  if (!/[^.]\.[^.]/.test(url.hostname)) return undefined;
+  return url.href.length > maxLength ? undefined : url.href;
 }
 
 /**

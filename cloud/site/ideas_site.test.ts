@@ -205,6 +205,24 @@ describe('gift-ideas site', () => {
       expect(requestDoc(r).linkusedcount).toBeNull();
     });
 
+    it('takes a link typed without https://, from a text field the browser lets through, and stores it whole', async () => {
+      await start();
+      const r = seedRequest(f.store, { ideasallowed: 5 });
+      const field = (await open(r.linkCode)).body.match(/<input[^>]*id="url"[^>]*>/)?.[0] ?? '';
+      // A url field would hold back "www.…" before it is sent.
+      expect(field).toContain('type="text"');
+      expect(field).toContain('inputmode="url"');
+
+      for (const url of ['www.birdbooks.co.uk/robins', 'birdbooks.co.uk/robins?size=big']) {
+        expect((await addIdea(r.linkCode, { url, description: url })).statusCode).toBe(303);
+      }
+      const stored = ideasOf(r).map((d) => GiftRequestIdea.fromJSON(d.id, d.data).url);
+      expect(stored).toEqual([
+        'https://www.birdbooks.co.uk/robins',
+        'https://birdbooks.co.uk/robins?size=big',
+      ]);
+    });
+
     it('keeps a higher status and adds to the count', async () => {
       await start();
       const r = seedRequest(f.store, { status: RequestStatus.Bought, ideasreceived: 4, ideasallowed: 10 });
@@ -262,8 +280,10 @@ describe('gift-ideas site', () => {
     });
 
     it.each([
-      ['a script link', { url: 'javascript:alert(1)' }, 'starting with http:// or https://'],
-      ['a link without a scheme', { url: 'shop.example/scarf' }, 'starting with http:// or https://'],
+      ['a script link', { url: 'javascript:alert(1)' }, escapeHtml(ideasTexts.problems.link)],
+      ['a data link', { url: 'data:text/html,<b>x</b>' }, escapeHtml(ideasTexts.problems.link)],
+      ['words instead of a link', { url: 'the red one' }, escapeHtml(ideasTexts.problems.link)],
+      ['a link whose host has no dot', { url: 'birdbooks/robins' }, escapeHtml(ideasTexts.problems.link)],
       ['no description', { description: '   ' }, 'Please tell me what you would like'],
       [
         'a description that is too long',

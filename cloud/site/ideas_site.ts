@@ -206,6 +206,8 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
         <p class="notice">${T.wrongAlready}</p>`;
     }
     const problems = (notices.problems ?? []).map((p) => html`<p class="problem">${p}</p>`);
+    // The link is a text field: a browser's url field refuses "www.shop.example/scarf", which
+    // this site takes and completes with https:// (httpUrl).
     const addForm =
       left === 0
         ? html`<p class="notice">${T.full}</p>`
@@ -234,11 +236,14 @@ export const ideasSite: FastifyPluginAsync<IdeasSiteOptions> = async (app: Fasti
               />
               <label for="url">${T.link}</label>
               <input
-                type="url"
+                type="text"
                 id="url"
                 name="url"
                 maxlength="${LIMITS.url}"
                 inputmode="url"
+                autocapitalize="off"
+                autocorrect="off"
+                spellcheck="false"
                 placeholder="${T.linkHint}"
                 value="${form.url}"
               />

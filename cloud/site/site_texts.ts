@@ -39,7 +39,7 @@ export const ideasTexts = {
   problems: {
     description: 'Please tell me what you would like (up to 300 characters).',
     shop: 'The shop name can be up to 100 characters.',
-    link: 'That link needs to be a web address starting with http:// or https://.',
+    link: "That doesn't look like a web address to me. Try copying it from your browser's address bar, for example www.shop.co.uk/red-scarf.",
     purpose: 'Please choose what the link is about.',
     full: 'This list already has all the ideas it asked for.',
     badPost: "I couldn't read what was sent. Please go back, check the form and try again.",

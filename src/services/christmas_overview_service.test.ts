@@ -68,34 +68,38 @@ describe('yearFigures', () => {
   it.each([
     ['no budget at all', undefined],
     ['a budget of 0', 0],
-  ])('treats %s as no budget: anything planned is over, as on the person page', (_what, budget) => {
+  ])('treats %s as no budget: however much is planned or spent, nobody is over it', (_what, budget) => {
     const figures = yearFigures(
       Y,
-      [request('bob', 'Bob', budget), request('cy', 'Cy', budget)],
-      [idea('bob', { spent: 15 })],
+      [request('bob', 'Bob', budget), request('cy', 'Cy', budget), request('holly', 'Holly', 30)],
+      [idea('bob', { spent: 15, bought: true }), idea('holly', { spent: 32.5 })],
     );
     const bob = row(figures.people, 'Bob')!;
     expect(bob.budget).toBeUndefined();
-    expect([overBy(bob), isOverBudget(bob)]).toEqual([15, true]);
-    // Nothing planned for Cy: without a budget is not over it.
+    expect([overBy(bob), isOverBudget(bob)]).toEqual([undefined, false]);
     expect(isOverBudget(row(figures.people, 'Cy')!)).toBe(false);
-    expect(figures.totals).toMatchObject({ budget: 0, withoutBudget: 2, overBudget: 1 });
+    expect(isOverBudget(row(figures.people, 'Holly')!)).toBe(true);
+    expect(figures.totals).toMatchObject({ people: 3, budget: 30, withoutBudget: 2, overBudget: 1 });
   });
 
-  it('sorts people by how far over budget, furthest first, then by name; under and exactly on budget are not over', () => {
+  it('sorts people by how far over budget, furthest first, then those without a budget, then by name; under and exactly on budget are not over', () => {
     const figures = yearFigures(
       Y,
       [
+        request('nob1', 'Dara', undefined),
         request('under', 'Uma', 100),
         request('exact', 'Eve', 30),
         request('over10', 'Olly', 40),
+        request('nob2', 'Amy', undefined),
         request('over25', 'Zed', 25),
         request('also10', 'Abe', 10),
       ],
       [
+        idea('nob1', { spent: 8 }),
         idea('under', { spent: 60 }),
         idea('exact', { spent: 30, bought: true }),
         idea('over10', { spent: 50 }),
+        idea('nob2', { spent: 99, bought: true }),
         idea('over25', { spent: 50, bought: true }),
         idea('also10', { spent: 20 }),
       ],
@@ -106,14 +110,16 @@ describe('yearFigures', () => {
       ['Olly', 10],
       ['Eve', 0],
       ['Uma', -40],
+      ['Amy', undefined],
+      ['Dara', undefined],
     ]);
     expect(figures.people.filter(isOverBudget).map((p) => p.name)).toEqual(['Zed', 'Abe', 'Olly']);
     expect(figures.totals).toEqual({
-      people: 5,
+      people: 7,
       budget: 205,
-      estimated: 210,
-      actual: 80,
-      withoutBudget: 0,
+      estimated: 317,
+      actual: 179,
+      withoutBudget: 2,
       overBudget: 3,
     });
   });
@@ -145,10 +151,11 @@ describe('yearFigures', () => {
       ],
       [idea('ann', { spent: 10 }), idea('gone', { gifteeName: 'Kit Moss', spent: 8, bought: true })],
     );
+    // Kit has no budget, so follows everyone who has one, however much was spent on them.
     expect(figures.people.map((p) => [p.name, p.budget ?? null, p.estimated, p.actual])).toEqual([
-      ['Kit Moss', null, 8, 8],
       ['Nobody Yet', 5, 0, 0],
       ['Ann Lee', 35, 10, 0],
+      ['Kit Moss', null, 8, 8],
     ]);
   });
 

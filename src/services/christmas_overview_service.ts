@@ -33,7 +33,7 @@ export interface SpendTotals {
   actual: number;
   /** People whose request sets no budget. */
   withoutBudget: number;
-  /** People planned or spent past their budget (no budget counts as 0, as on the person page). */
+  /** People planned or spent past their budget; someone without a budget is never over it. */
   overBudget: number;
 }
 
@@ -51,7 +51,7 @@ export interface IdeaProgress {
 
 export interface YearFigures {
   year: number;
-  /** Sorted by how far over budget, furthest first; then by name. */
+  /** Sorted by how far over budget, furthest first, then those without a budget; then by name. */
   people: PersonSpend[];
   totals: SpendTotals;
   ideas: IdeaProgress;
@@ -62,13 +62,29 @@ export interface ChristmasOverview extends YearFigures {
   lastYear?: YearFigures;
 }
 
-/** How far past their budget a person is planned or spent; 0 or less when within it. */
-export function overBy(person: PersonSpend): number {
-  return Math.max(person.estimated, person.actual) - (person.budget ?? 0);
+/**
+ * How far past their budget a person is planned or spent; 0 or less when within it, undefined
+ * when they have no budget to be past.
+ */
+export function overBy(person: PersonSpend): number | undefined {
+  if (person.budget === undefined) return undefined;
+  return Math.max(person.estimated, person.actual) - person.budget;
 }
 
 export function isOverBudget(person: PersonSpend): boolean {
-  return overBy(person) > 0;
+  return (overBy(person) ?? 0) > 0;
+}
+
+/** Furthest over budget first, those without a budget after everyone with one; then by name. */
+function byOverBudget(a: PersonSpend, b: PersonSpend): number {
+  const overA = overBy(a);
+  const overB = overBy(b);
+  if (overA === undefined || overB === undefined) {
+    if (overA !== overB) return overA === undefined ? 1 : -1;
+  } else if (overA !== overB) {
+    return overB - overA;
+  }
+  return a.name.localeCompare(b.name);
 }
 
 /**
@@ -121,7 +137,7 @@ export function yearFigures(
     if (idea.delivered === true) progress.delivered++;
   }
 
-  const people = [...rows.values()].sort((a, b) => overBy(b) - overBy(a) || a.name.localeCompare(b.name));
+  const people = [...rows.values()].sort(byOverBudget);
   const totals: SpendTotals = {
     people: people.length,
     budget: 0,

@@ -78,18 +78,18 @@ describe('ChristmasOverviewState', () => {
     expect([state.plannedOver, state.spentOver]).toEqual([false, false]);
     expect(state.bars.map((b) => [b.name, b.over, b.label])).toEqual([
       ['Ann', true, '£ 55.00 / £ 40.00'],
-      ['Cy', true, '£ 5.00 / no budget set'],
       ['Bob', false, '£ 20.00 / £ 50.00'],
+      ['Cy', false, '£ 5.00 / no budget set'],
     ]);
     expect(state.totalsInWords).toEqual([
-      "You've set budgets of £ 90.00 for 3 people. You plan to spend £ 80.00 and you've spent £ 30.00 so far.",
-      '2 people are over budget.',
+      "You've set budgets of £ 90.00 for 2 people. You plan to spend £ 80.00 and you've spent £ 30.00 so far.",
+      '1 person is over budget.',
       '1 person has no budget yet.',
     ]);
     expect(state.peopleInWords).toEqual([
       "Ann: budget £ 40.00, planned £ 55.00, spent £ 30.00. That's £ 15.00 over budget.",
-      "Cy: no budget set, planned £ 5.00, spent £ 0.00. That's £ 5.00 over budget.",
       'Bob: budget £ 50.00, planned £ 20.00, spent £ 0.00. £ 30.00 left to plan.',
+      'Cy: no budget set, planned £ 5.00, spent £ 0.00.',
     ]);
     expect(state.ideaCounts.map((c) => [c.stage, c.count])).toEqual([
       ['suggested', 4],
@@ -107,6 +107,77 @@ describe('ChristmasOverviewState', () => {
     expect([state.plannedOver, state.spentOver]).toEqual([true, true]);
     expect(state.overTotalsText).toBe("That's £ 2.34 more than your budgets.");
     expect(state.totalsInWords[1]).toBe('1 person is over budget.');
+  });
+
+  // Who is counted in each sentence: the budgets are those of the people who have one, and
+  // someone without a budget is never over it.
+  it.each([
+    [
+      'one over budget and one without',
+      () => {
+        person('holly', 'Holly', Y, 30, [{ spent: 32.5, bought: true }]);
+        person('dara', 'Dara', Y, null, [{ spent: 8 }]);
+      },
+      [
+        "You've set budgets of £ 30.00 for 1 person. You plan to spend £ 40.50 and you've spent £ 32.50 so far.",
+        '1 person is over budget.',
+        '1 person has no budget yet.',
+      ],
+      "That's £ 10.50 more than your budgets.",
+    ],
+    [
+      'one within budget and two without',
+      () => {
+        person('holly', 'Holly', Y, 30, [{ spent: 20 }]);
+        person('dara', 'Dara', Y, null, [{ spent: 8 }]);
+        person('gran', 'Grandma', Y, 0);
+      },
+      [
+        "You've set budgets of £ 30.00 for 1 person. You plan to spend £ 28.00 and you've spent £ 0.00 so far.",
+        'Everyone with a budget is within it. Well done!',
+        '2 people have no budget yet.',
+      ],
+      undefined,
+    ],
+    [
+      'nobody with a budget, whatever is planned',
+      () => {
+        person('dara', 'Dara', Y, null, [{ spent: 8, bought: true }]);
+      },
+      ["You plan to spend £ 8.00 and you've spent £ 8.00 so far.", '1 person has no budget yet.'],
+      undefined,
+    ],
+    [
+      'two over budget, everyone with one',
+      () => {
+        person('holly', 'Holly', Y, 10, [{ spent: 12 }]);
+        person('dara', 'Dara', Y, 5, [{ spent: 6 }]);
+      },
+      [
+        "You've set budgets of £ 15.00 for 2 people. You plan to spend £ 18.00 and you've spent £ 0.00 so far.",
+        '2 people are over budget.',
+      ],
+      "That's £ 3.00 more than your budgets.",
+    ],
+    [
+      'everyone within budget',
+      () => {
+        person('holly', 'Holly', Y, 10, [{ spent: 10 }]);
+      },
+      [
+        "You've set budgets of £ 10.00 for 1 person. You plan to spend £ 10.00 and you've spent £ 0.00 so far.",
+        'Everyone is within budget. Well done!',
+      ],
+      undefined,
+    ],
+  ])('with %s, says so in words', async (_what, seed, words, overNote) => {
+    seed();
+    const state = await shown();
+    expect(state.totalsInWords).toEqual(words);
+    expect(state.overTotalsText).toBe(overNote);
+    expect(state.plannedOver).toBe(overNote !== undefined);
+    // Nobody without a budget is drawn as over it.
+    expect(state.bars.filter((b) => b.over && b.budget === undefined)).toEqual([]);
   });
 
   it('shows a year with no one as such, with last year beside it when there was one', async () => {

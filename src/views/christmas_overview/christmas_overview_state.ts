@@ -55,6 +55,11 @@ export interface ComparisonRow {
   change: string;
 }
 
+/** The people whose request sets a budget: those the budgets total is for. */
+function withBudget(totals: SpendTotals): number {
+  return totals.people - totals.withoutBudget;
+}
+
 export type IdeaStage = 'suggested' | 'onList' | 'bought' | 'wrapped' | 'delivered';
 export const ideaStages: readonly IdeaStage[] = ['suggested', 'onList', 'bought', 'wrapped', 'delivered'];
 
@@ -124,15 +129,15 @@ export class ChristmasOverviewState extends ScreenState<ChristmasOverviewProps> 
     return t('nobody').replace('%year%', String(this.year));
   }
 
-  /** The planned total is past the budgets (no budget counting as 0). */
+  /** The planned total is past the budgets set; with no budget set there is nothing to be past. */
   get plannedOver(): boolean {
     const totals = this.overview?.totals;
-    return totals !== undefined && totals.estimated > totals.budget;
+    return totals !== undefined && withBudget(totals) > 0 && totals.estimated > totals.budget;
   }
 
   get spentOver(): boolean {
     const totals = this.overview?.totals;
-    return totals !== undefined && totals.actual > totals.budget;
+    return totals !== undefined && withBudget(totals) > 0 && totals.actual > totals.budget;
   }
 
   get overTotalsText(): string | undefined {
@@ -163,9 +168,10 @@ export class ChristmasOverviewState extends ScreenState<ChristmasOverviewProps> 
   }
 
   private _totalsSentence(totals: SpendTotals): string {
-    return t('totalsInWords')
+    const budgeted = withBudget(totals);
+    return (budgeted > 0 ? t('totalsInWords') : t('totalsNoBudgetsInWords'))
       .replace('%budget%', this.money(totals.budget))
-      .replace('%people%', this._peopleCount(totals.people))
+      .replace('%people%', this._peopleCount(budgeted))
       .replace('%planned%', this.money(totals.estimated))
       .replace('%spent%', this.money(totals.actual));
   }
@@ -175,9 +181,13 @@ export class ChristmasOverviewState extends ScreenState<ChristmasOverviewProps> 
     const totals = this.overview?.totals;
     if (!totals || totals.people === 0) return [];
     const words = [this._totalsSentence(totals)];
-    if (totals.overBudget === 0) words.push(t('allWithinBudget'));
-    else if (totals.overBudget === 1) words.push(t('overInWordsOne'));
-    else words.push(t('overInWordsMany').replace('%count%', String(totals.overBudget)));
+    // With no budget set, nobody is within or over one; the sentence below says so.
+    if (withBudget(totals) > 0) {
+      if (totals.overBudget === 0)
+        words.push(totals.withoutBudget === 0 ? t('allWithinBudget') : t('allWithBudgetWithin'));
+      else if (totals.overBudget === 1) words.push(t('overInWordsOne'));
+      else words.push(t('overInWordsMany').replace('%count%', String(totals.overBudget)));
+    }
     if (totals.withoutBudget === 1) words.push(t('withoutBudgetOne'));
     else if (totals.withoutBudget > 1)
       words.push(t('withoutBudgetMany').replace('%count%', String(totals.withoutBudget)));
@@ -193,10 +203,9 @@ export class ChristmasOverviewState extends ScreenState<ChristmasOverviewProps> 
         .replace('%planned%', this.money(p.estimated))
         .replace('%spent%', this.money(p.actual));
       const over = overBy(p);
+      if (over === undefined) return sentence;
       if (over > 0) return sentence + ' ' + t('personOver').replace('%amount%', this.money(over));
-      if (p.budget !== undefined)
-        return sentence + ' ' + t('personLeft').replace('%amount%', this.money(-over));
-      return sentence;
+      return sentence + ' ' + t('personLeft').replace('%amount%', this.money(-over));
     });
   }
 
