@@ -324,6 +324,25 @@ describe('the sign-in sequence', () => {
     expect(state._buildMainPage().body.kind).toBe('people');
   });
 
+  it('regression: a deactivated guest is left on the onboarding, unwelcomed, with no push token on the document', async () => {
+    await db.collection('users').add({ userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false });
+    const state = makePage();
+    await run();
+    auth.justLoggedIn = true;
+
+    const result = await auth.loginAnonymously({ termsAgreed: true });
+    await run(3000);
+
+    expect(result.success).toBe(false);
+    expect(state._viewNow()).toBe('signedOut');
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
+    expect(ui.keysAsked()).toEqual([]);
+    expect(analytics.logins).toEqual([]);
+    expect([...db.dump('users').values()]).toEqual([
+      { userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false },
+    ]);
+  });
+
   it.each([
     ['dismissed', undefined, { firstname: '', lastname: '' }, false],
     ['filled in', { firstname: 'Noel', lastname: 'Frost' }, { firstname: 'Noel', lastname: 'Frost' }, true],
@@ -705,6 +724,21 @@ describe('account actions', () => {
     expect(ui.navigator.popped).toHaveLength(1);
     expect(eventNames()).toContain('DeleteAccount');
     expect(state._isLoggedIn()).toBe(false);
+  });
+
+  it('regression: after the deletion, a Google sign-in failing at the backend leaves the onboarding showing', async () => {
+    const state = await signedInPage();
+    await deleteAccount(state);
+    backend.failWith('signInWithCredential', '[auth/network-request-failed] Network error.');
+
+    const result = await auth.loginWithGoogle();
+    state.setState();
+
+    expect(result.success).toBe(false);
+    expect(settings.lastAccessToken).not.toBe('');
+    expect(auth.isLoggedIn).toBe(false);
+    expect(state._viewNow()).toBe('signedOut');
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
   });
 
   it('changes nothing and shows nothing when the re-authentication fails', async () => {
