@@ -130,7 +130,7 @@ describe('which view shows', () => {
     expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
   });
 
-  it('counts a deleted account (view kept, token gone) as signed out', async () => {
+  it('counts a view whose token is gone as signed out', async () => {
     await seedUser();
     await restoreSignIn();
     const state = makePage();
@@ -325,7 +325,9 @@ describe('the sign-in sequence', () => {
   });
 
   it('regression: a deactivated guest is left on the onboarding, unwelcomed, with no push token on the document', async () => {
-    await db.collection('users').add({ userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false });
+    await db
+      .collection('users')
+      .add({ userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false });
     const state = makePage();
     await run();
     auth.justLoggedIn = true;
@@ -333,14 +335,15 @@ describe('the sign-in sequence', () => {
     const result = await auth.loginAnonymously({ termsAgreed: true });
     await run(3000);
 
-    expect(result.success).toBe(false);
-    expect(state._viewNow()).toBe('signedOut');
-    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
+    // No greeting, no sign-in steps, nothing written to the switched-off document
     expect(ui.keysAsked()).toEqual([]);
     expect(analytics.logins).toEqual([]);
     expect([...db.dump('users').values()]).toEqual([
       { userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false },
     ]);
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
+    expect(state._viewNow()).toBe('signedOut');
+    expect(result.success).toBe(false);
   });
 
   it.each([
