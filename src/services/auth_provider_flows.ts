@@ -179,6 +179,11 @@ export async function deleteAccount(auth: AuthService, userId: string): Promise<
     if (!user) throw new Error('No signed-in user to delete');
     await auth._backend.deleteUser(user);
     auth._setAccessToken('');
+    // The deleted account's view goes too, quietly (no sign-out notice): kept, it would count as
+    // signed in again as soon as a later sign-in set a token and then failed.
+    auth.user = undefined;
+    auth.signedInFlag = false;
+    auth.provider = undefined;
     return true;
   } catch (e) {
     DebugLog.logException('deleteAccount', userId, auth._redacted(errorText(e)));

@@ -499,17 +499,20 @@ describe('completeLoginProcess', () => {
     expect(auth.user).toMatchObject({ displayName: '', firstName: 'Noel', lastName: 'Frost' });
   });
 
-  it('a deactivated account signs in, then signs out with both notifications', async () => {
+  it('regression: a deactivated account is refused with its own text and signed out, never announced', async () => {
     // Given a guest whose document is deactivated
     await seedUser({ userid: 'guest-1', firstname: 'Holly', usecount: 3, active: false });
 
     // When the guest signs in
     const result = await auth.loginAnonymously();
-    await settle();
 
-    // Then the sign-in is announced, and the sign-out that follows wins
-    expect(result.success).toBe(true);
-    expect(heard).toEqual(['signedInEvent', 'signedOutEvent']);
+    // Then the sign-in fails, saying why, and only the sign-out is announced
+    expect(result).toMatchObject({
+      success: false,
+      errorMessage: en.messages.accountDeactivated,
+      authUser: undefined,
+    });
+    expect(heard).toEqual(['signedOutEvent']);
     expect(auth.isLoggedIn).toBe(false);
     expect(auth.user).toBeUndefined();
     expect(auth.signedInFlag).toBe(false);
@@ -523,12 +526,26 @@ describe('completeLoginProcess', () => {
   it('signs a deactivated account out again on every sign-in', async () => {
     await seedUser({ userid: 'google-user', active: false });
     for (let i = 0; i < 2; i++) {
-      await auth.loginWithGoogle();
-      await settle();
+      expect((await auth.loginWithGoogle()).success).toBe(false);
       expect(auth.isLoggedIn).toBe(false);
     }
-    expect(heard).toEqual(['signedInEvent', 'signedOutEvent', 'signedInEvent', 'signedOutEvent']);
+    expect(heard).toEqual(['signedOutEvent', 'signedOutEvent']);
     expect(google.signOutCalls).toBe(2);
+  });
+
+  it('regression: a deactivated account kept from an earlier run is not restored', async () => {
+    await seedUser({ userid: 'u-kept', active: false });
+    const kept = makeAuthUser({ uid: 'u-kept', providerData: [{ providerId: 'facebook.com' }] });
+    backend.current = kept;
+    settings.lastAccessToken = 'facebook-access-token';
+
+    const result = await auth.completeLoginProcess(kept, { termsAgreed: true, handWritesOver: true });
+
+    expect(result).toMatchObject({ success: false, errorMessage: en.messages.accountDeactivated });
+    expect(heard).toEqual(['signedOutEvent']);
+    expect([auth.user, auth.signedInFlag, auth.lastAccessToken]).toEqual([undefined, false, '']);
+    expect(facebook.logOutCalls).toBe(1);
+    expect(backend.current).toBeNull();
   });
 });
 
@@ -689,11 +706,43 @@ describe('deleteAccount', () => {
     expect(google.signOutCalls).toBe(1);
     expect(backend.deletedUids).toEqual(['google-user']);
     expect(auth.lastAccessToken).toBe('');
+    // Nobody is signed in any more, and nothing is announced.
     expect(heard).toEqual([]);
-    // The view stays, but the empty token means nobody is signed in.
-    expect(auth.user?.userId).toBe('google-user');
+    expect([auth.user, auth.signedInFlag, auth.provider]).toEqual([undefined, false, undefined]);
     expect(auth.isLoggedIn).toBe(false);
   });
+
+  it.each([
+    [
+      'Google, failing at the backend',
+      () => backend.failWith('signInWithCredential', '[auth/network-request-failed] Network error.'),
+      () => auth.loginWithGoogle(),
+    ],
+    [
+      'Facebook, without a user credential',
+      () => backend.script.set('signInWithCredential', { kind: 'noCredential' }),
+      () => auth.loginWithFacebook(),
+    ],
+    [
+      'a guest, without a user',
+      () => backend.script.set('signInAnonymously', { kind: 'noUser' }),
+      () => auth.loginAnonymously(),
+    ],
+  ])(
+    'regression: after a deletion, a failed sign-in that had set a token (%s) signs nobody in',
+    async (_what, fail, login) => {
+      await auth.loginWithGoogle();
+      expect(await auth.deleteAccount('google-user')).toBe(true);
+      fail();
+
+      const result = await login();
+
+      expect(result.success).toBe(false);
+      expect(auth.lastAccessToken).not.toBe('');
+      expect(auth.isLoggedIn).toBe(false);
+      expect(auth.user).toBeUndefined();
+    },
+  );
 
   it('still deletes the account when there is no document', async () => {
     backend.current = makeAuthUser({ uid: 'u-no-doc', isAnonymous: true });
@@ -799,6 +848,21 @@ describe('user record: sign-in usage', () => {
     expect(users()).toHaveLength(1);
     expect(users()[0].usecount).toBe(2);
     expect(auth.user?.useCount).toBe(2);
+    expect(auth.isNewUser).toBe(false);
+  });
+
+  it('regression: a sign-in whose document cannot be read does not take over the last account\'s "new"', async () => {
+    // Given a new guest, signed out again
+    await auth.loginAnonymously();
+    expect(auth.isNewUser).toBe(true);
+    await auth.logOut();
+
+    // When an existing Google user signs in while the database cannot be read
+    await seedUser({ userid: 'google-user' });
+    vi.spyOn(db, 'query').mockRejectedValue(new Error('offline'));
+    expect((await auth.loginWithGoogle()).success).toBe(true);
+
+    // Then they are not taken for a new user
     expect(auth.isNewUser).toBe(false);
   });
 
@@ -1067,6 +1131,36 @@ describe('user record: updates', () => {
     expect(doc().dataversion).toBe(2);
     expect(auth.user?.dataVersion).toBe(2);
   });
+
+  it.each<[string, () => Promise<unknown>, DocumentData]>([
+    [
+      'updateOptIns',
+      () => auth.updateOptIns('u0', { allowNotifications: true, termsAgreed: true, analyticsOptedIn: true }),
+      { allownotifications: true, termsagreed: true, analyticsoptin: true },
+    ],
+    [
+      'updatePromoDates',
+      () =>
+        auth.updatePromoDates('u0', {
+          newReviewDate: new Date('2026-12-01T10:00:00.000Z'),
+          newPromotedDate: new Date('2026-12-02T10:00:00.000Z'),
+        }),
+      { lastreviewed: '2026-12-01T10:00:00.000Z', lastpromoted: '2026-12-02T10:00:00.000Z' },
+    ],
+    ['updateDataVersion', () => auth.updateDataVersion('u0'), { dataversion: 2 }],
+  ])(
+    "regression: %s for another user id writes that user's document and leaves the signed-in view alone",
+    async (_op, op, written) => {
+      const otherId = await seedUser({ userid: 'u0', dataversion: 1 });
+      const before = auth.user;
+
+      await op();
+
+      expect(db.dump('users').get(otherId)).toMatchObject(written);
+      expect(auth.user).toBe(before);
+      expect(doc()).toEqual({ userid: 'u1', firstname: 'Holly', lastname: 'Berry', dataversion: 1 });
+    },
+  );
 
   it.each([
     ['updatePromoDates', () => auth.updatePromoDates('u1', { newReviewDate: new Date() })],

@@ -30,6 +30,8 @@ const SIGNED_IN = 'signedInEvent';
 const SIGNED_OUT = 'signedOutEvent';
 const USER_DETAILS_CHANGED = 'userDetailsChanged';
 const GUEST_TOKEN = 'guest';
+/** What the reading of the user's document gives when the account has been switched off. */
+const DEACTIVATED = 'deactivated';
 export const NO_USER_RETURNED = 'Firebase signin failed. No user could be returned';
 export const NO_USER_CREDENTIAL = 'Failed to create or find user credential';
 
@@ -119,7 +121,7 @@ export class AuthService extends ChangeNotifier {
     return this._settings?.lastAccessToken ?? '';
   }
 
-  /** Screens ask this, never the flag alone: a deleted account keeps its view but loses its token. */
+  /** Screens ask this, never the flag alone: a sign-out whose last step failed leaves the view behind. */
   get isLoggedIn(): boolean {
     return this.signedInFlag && this.lastAccessToken !== '' && this.user !== undefined;
   }
@@ -205,6 +207,14 @@ export class AuthService extends ChangeNotifier {
     try {
       this.provider = this._providerFromUser(authUser);
       const view = await this._createOrUpdateUsage(authUser ?? undefined, options);
+      if (view === DEACTIVATED) {
+        // A switched-off account is never signed in: nothing is announced (so no sign-in steps
+        // write to its document), and the session the provider and the backend opened is closed.
+        this.user = undefined;
+        this.signedInFlag = false;
+        await this.logOut();
+        return FuncResult.fail(StringExt.translate('messages.accountDeactivated'));
+      }
       if (view) this.user = view;
       else if (!authUser) this.user = undefined;
       else this.user = this._fallbackView(authUser, options);
@@ -324,7 +334,9 @@ export class AuthService extends ChangeNotifier {
   private async _createOrUpdateUsage(
     authUser: AuthUser | undefined,
     options: CompleteLoginOptions,
-  ): Promise<AuthedUser | undefined> {
+  ): Promise<AuthedUser | typeof DEACTIVATED | undefined> {
+    // Decided afresh at every sign-in: a read that fails must not pass on the last account's answer.
+    this.isNewUser = false;
     try {
       if (!authUser) throw new Error('No signed-in user');
       // The one read of the document at a sign-in; the updates after it write to the id found here.
@@ -339,14 +351,10 @@ export class AuthService extends ChangeNotifier {
     }
   }
 
-  private _existingUser(authUser: AuthUser, found: DocumentSnapshot): AuthedUser | undefined {
+  private _existingUser(authUser: AuthUser, found: DocumentSnapshot): AuthedUser | typeof DEACTIVATED {
     const doc = new DocReader(found.data() ?? {}, 'users/' + found.id);
-    if (doc.bool('active') === false) {
-      // Started, not awaited: this sign-in completes and announces itself, then the sign-out that
-      // lands afterwards clears it again.
-      void this.logOut();
-      return undefined;
-    }
+    // Not counted as a sign-in: the caller signs the account out again.
+    if (doc.bool('active') === false) return DEACTIVATED;
     const firstName = doc.text('firstname') ?? '';
     const lastName = doc.text('lastname') ?? '';
     const useCount = (doc.int('usecount') ?? 0) + 1;
@@ -468,12 +476,14 @@ export class AuthService extends ChangeNotifier {
         this._writes.update(found, update, 'updateOptIns');
       }
       const user = this._requireUser();
-      this.user = user.copyWith({
-        termsAgreed: changes.termsAgreed ?? user.termsAgreed,
-        allowAnalytics: changes.analyticsOptedIn ?? user.allowAnalytics,
-        allowPersonalisedAds: changes.personalisedAds ?? user.allowPersonalisedAds,
-        allowNotifications: changes.allowNotifications ?? user.allowNotifications,
-      });
+      // The document is the one asked for; the view only when it is the signed-in user's own.
+      if (user.userId === userId)
+        this.user = user.copyWith({
+          termsAgreed: changes.termsAgreed ?? user.termsAgreed,
+          allowAnalytics: changes.analyticsOptedIn ?? user.allowAnalytics,
+          allowPersonalisedAds: changes.personalisedAds ?? user.allowPersonalisedAds,
+          allowNotifications: changes.allowNotifications ?? user.allowNotifications,
+        });
       return true;
     } catch (e) {
       DebugLog.logException('updateOptIns', '', errorText(e));
@@ -492,7 +502,7 @@ export class AuthService extends ChangeNotifier {
         this._writes.update(found, { lastreviewed: writeDateTime(newReviewDate) }, 'updatePromoDates');
       if (newPromotedDate)
         this._writes.update(found, { lastpromoted: writeDateTime(newPromotedDate) }, 'updatePromoDates');
-      if (this.user) {
+      if (this.user?.userId === userId) {
         this.user = this.user.copyWith({
           lastReviewed: newReviewDate ?? this.user.lastReviewed,
           lastPromoted: newPromotedDate ?? this.user.lastPromoted,
@@ -547,7 +557,7 @@ export class AuthService extends ChangeNotifier {
       const found = await this._findUserDoc(userId);
       if (!found) return;
       this._writes.update(found, { dataversion: 2 }, 'updateDataVersion');
-      if (this.user) this.user = this.user.copyWith({ dataVersion: 2 });
+      if (this.user?.userId === userId) this.user = this.user.copyWith({ dataVersion: 2 });
     } catch (e) {
       DebugLog.logException('updateDataVersion', 'Exception raised', errorText(e));
     }

@@ -130,7 +130,7 @@ describe('which view shows', () => {
     expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
   });
 
-  it('counts a deleted account (view kept, token gone) as signed out', async () => {
+  it('counts a view whose token is gone as signed out', async () => {
     await seedUser();
     await restoreSignIn();
     const state = makePage();
@@ -322,6 +322,28 @@ describe('the sign-in sequence', () => {
     await run(1000);
     expect(tracking.askedAt).toHaveLength(1);
     expect(state._buildMainPage().body.kind).toBe('people');
+  });
+
+  it('regression: a deactivated guest is left on the onboarding, unwelcomed, with no push token on the document', async () => {
+    await db
+      .collection('users')
+      .add({ userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false });
+    const state = makePage();
+    await run();
+    auth.justLoggedIn = true;
+
+    const result = await auth.loginAnonymously({ termsAgreed: true });
+    await run(3000);
+
+    // No greeting, no sign-in steps, nothing written to the switched-off document
+    expect(ui.keysAsked()).toEqual([]);
+    expect(analytics.logins).toEqual([]);
+    expect([...db.dump('users').values()]).toEqual([
+      { userid: 'guest-1', firstname: 'Holly', termsagreed: true, active: false },
+    ]);
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
+    expect(state._viewNow()).toBe('signedOut');
+    expect(result.success).toBe(false);
   });
 
   it.each([
@@ -705,6 +727,21 @@ describe('account actions', () => {
     expect(ui.navigator.popped).toHaveLength(1);
     expect(eventNames()).toContain('DeleteAccount');
     expect(state._isLoggedIn()).toBe(false);
+  });
+
+  it('regression: after the deletion, a Google sign-in failing at the backend leaves the onboarding showing', async () => {
+    const state = await signedInPage();
+    await deleteAccount(state);
+    backend.failWith('signInWithCredential', '[auth/network-request-failed] Network error.');
+
+    const result = await auth.loginWithGoogle();
+    state.setState();
+
+    expect(result.success).toBe(false);
+    expect(settings.lastAccessToken).not.toBe('');
+    expect(auth.isLoggedIn).toBe(false);
+    expect(state._viewNow()).toBe('signedOut');
+    expect(analytics.screens.at(-1)).toEqual({ name: 'Onboarding', cls: '/onboarding' });
   });
 
   it('changes nothing and shows nothing when the re-authentication fails', async () => {

@@ -182,7 +182,7 @@ export class _MainPageViewState extends ScreenState<Record<string, never>> {
   // Build
   // ------------------------------------------------------------------------------------------
 
-  /** The same rule as `AuthService.isLoggedIn`: a deleted account keeps its view but not its token. */
+  /** The same rule as `AuthService.isLoggedIn`: a view without its token is not signed in. */
   _isLoggedIn(): boolean {
     return this.auth.signedInFlag && this.auth.lastAccessToken !== '' && this.auth.user !== undefined;
   }

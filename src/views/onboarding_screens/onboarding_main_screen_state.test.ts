@@ -250,6 +250,25 @@ describe('OnboardingMainScreen finishing', () => {
     },
   );
 
+  it('regression: a returning user whose account is switched off is told so and is not signed in', async () => {
+    await f.db.collection('users').add({ userid: 'google-user', active: false });
+    const heard: unknown[] = [];
+    f.auth.subscribe((c) => heard.push(c));
+    screen._updateState({ isNewUser: false, provider: LoginAuthProvider.google });
+
+    expect(await screen._onFinishAndSignUp()).toBe(false);
+
+    expect(messages()).toEqual([
+      expect.objectContaining({
+        message: en.onboarding.googleLoginFailed + en.messages.accountDeactivated,
+        title: 'Whoops!',
+      }),
+    ]);
+    expect(heard.map(String)).toEqual(['signedOutEvent']);
+    expect(f.auth.isLoggedIn).toBe(false);
+    expect(f.backend.current).toBeNull();
+  });
+
   it.each([
     ['Google', LoginAuthProvider.google, () => (f.google.account = null)],
     [
