@@ -1,6 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type BrowserApp, noOverlay, startBrowserApp, tapOutside, topOverlay } from './support/browser_app';
+import {
+  type BrowserApp,
+  noOverlay,
+  phoneViewport,
+  startBrowserApp,
+  tapOutside,
+  topOverlay,
+} from './support/browser_app';
 import { chooseInList } from './support/journey_helpers';
 
 let app: BrowserApp;
@@ -144,6 +151,62 @@ describe('gallery dialogs in Chromium', () => {
       wrapped: true,
       when: null,
     });
+  });
+
+  it('replaces the whole amount of a money field with what is typed, after a tap, a click or the Tab key', async () => {
+    // A phone's tap, in a browser of its own, besides this one's mouse and keyboard.
+    const phone = await app.browser.newContext({
+      viewport: phoneViewport,
+      hasTouch: true,
+      isMobile: true,
+      reducedMotion: 'reduce',
+      locale: 'en-GB',
+    });
+    await phone.route(
+      (url) => url.origin !== app.cloud.url,
+      (route) => route.abort(),
+    );
+    try {
+      const touchPage = await phone.newPage();
+      await touchPage.goto(new URL('/?gallery&noanimations', app.cloud.url).href);
+      await touchPage.getByTestId('gallery').waitFor();
+      for (const [on, how] of [
+        [touchPage, 'tap'],
+        [page, 'click'],
+      ] as const) {
+        await on.getByTestId('open-form').click();
+        await topOverlay(on).waitFor();
+        const form = on.getByTestId('custom-dialog');
+        const cost = form.locator('[data-field="cost"] input');
+        await expect.poll(() => cost.inputValue()).toBe('0.00');
+        // Left of the digits and at their end: either way the amount typed is the amount.
+        for (const [where, share] of [
+          ['left of the digits', 0.02],
+          ['at the end', 0.98],
+        ] as const) {
+          await form.locator('[data-field="name"] input').click();
+          const box = (await cost.boundingBox())!;
+          const [x, y] = [box.x + box.width * share, box.y + box.height / 2];
+          if (how === 'tap') await on.touchscreen.tap(x, y);
+          else await on.mouse.click(x, y);
+          await on.keyboard.type('30');
+          expect(await cost.inputValue(), `${how} ${where}`).toBe('30');
+          await cost.fill('0.00');
+        }
+        // From the field before it, with the keyboard.
+        await form.locator('[data-field="name"] input').fill('Holly');
+        await on.keyboard.press('Tab');
+        await on.keyboard.type('24.99');
+        expect(await cost.inputValue(), `${how}, then Tab`).toBe('24.99');
+        await form.getByTestId('list-where').click();
+        await chooseInList(on, 'Toy shop');
+        await form.getByTestId('custom-dialog-accept').click();
+        await expect.poll(() => on.getByTestId('gallery-result').textContent()).toContain('"cost":24.99');
+        await noOverlay(on);
+      }
+    } finally {
+      await phone.close();
+    }
   });
 
   it('takes a few lines in the message field, focused when it opens, and returns them as typed', async () => {

@@ -14,6 +14,7 @@ import {
   shownSheet,
   startBrowserApp,
 } from './support/browser_app';
+import { textShown } from './support/text_shown';
 import {
   answer as answerOn,
   captureMailLinks,
@@ -164,12 +165,24 @@ describe('the people tab in Chromium', () => {
     await search.pressSequentially('Ó B');
     expect(await picker.getByTestId('address-book-contact').count()).toBe(1);
     await app.screenshot('people-address-book');
+    // The sheet's title is fitted to the sheet's width, not to the nothing it had while it opened;
+    // the accent on Dara's capital O shows whole.
+    const pickerTitle = await textShown(picker.getByText(text('pickFromContacts'), { exact: true }));
+    expect(pickerTitle).toMatchObject({ cutShort: false, cutAbove: 0 });
+    const contactName = picker
+      .getByTestId('address-book-contact')
+      .locator('span', { hasText: 'Dara Ó Briain' });
+    expect(await textShown(contactName)).toMatchObject({ cutAbove: 0, cutBelow: 0 });
     await picker.getByTestId('address-book-contact').first().click();
     await answer('Yes', 'Dara');
 
     const send = page.getByTestId('custom-dialog');
     await send.waitFor();
     await expect.poll(() => send.locator('[data-field="email"] input').inputValue()).toBe('dara@example.ie');
+    const sendTitle = send.locator('h2', {
+      hasText: text('sendToPerson').replace('%name%', 'Dara Ó Briain'),
+    });
+    expect(await textShown(sendTitle)).toMatchObject({ cutShort: false, cutAbove: 0, cutBelow: 0 });
     await send.getByTestId('list-sendmethod').click();
     await chooseInList(page, text('requestBySocialMedia'));
     await expect.poll(() => send.locator('[data-field="email"]').count()).toBe(0);
@@ -186,6 +199,12 @@ describe('the people tab in Chromium', () => {
     expect(dara).toMatchObject({ sendmethod: 2 });
     expect(linkIn(mailLinks[1]!)).toContain('code=' + String(dara!.linkcode));
     await tile('Dara Ó Briain').waitFor();
+    expect(await textShown(tile('Dara Ó Briain').getByText('Dara Ó Briain', { exact: true }))).toMatchObject({
+      cutShort: false,
+      cutAbove: 0,
+      cutBelow: 0,
+    });
+    await app.screenshot('people-dara-tile');
   });
 
   it('brings back last Christmas’s person without sending anything', async () => {
@@ -342,5 +361,43 @@ describe('the people tab in Chromium', () => {
     await page.mouse.up();
     await tile('Ivy Leaf').waitFor();
     await expect.poll(() => people().getByTestId('people-refreshing').count()).toBe(0);
+  });
+
+  it('shows a person without ideas the elf’s sentence on readable lines, and fits the news of an idea that came while the list was hidden', async () => {
+    await tile('Dara Ó Briain').click();
+    const personPage = page.locator('[data-page="RequestInfoScreen"]');
+    const noIdeas = personPage.getByTestId('no-ideas-tile').getByText(text('noSuggestionsToSee'));
+    await noIdeas.waitFor();
+    await noOverlay(page);
+    const sentence = await textShown(noIdeas);
+    expect(sentence).toMatchObject({
+      cutShort: false,
+      linesHidden: false,
+      cutAbove: 0,
+      cutBelow: 0,
+      lines: 2,
+    });
+    expect(sentence.fontSize).toBeGreaterThanOrEqual(14);
+    await app.screenshot('people-no-ideas-page');
+
+    // Holly sends her third idea while Dara's page hides the list, on a phone of the narrower kind
+    // where the news needs a smaller size: the list draws it while it has no width at all.
+    await page.setViewportSize({ width: 360, height: 780 });
+    const site = await recipient!.newPage();
+    await site.goto(linkIn(mailLinks[0]!));
+    await site.locator('#description').fill('A robin for the tree');
+    await site.getByRole('button', { name: /send/i }).first().click();
+    await site.waitForURL(/added=1/);
+    const announcement = people().getByTestId('new-ideas-announcement');
+    await announcement.waitFor({ state: 'attached', timeout: 20_000 });
+    expect(await announcement.isVisible()).toBe(false);
+
+    await personPage.getByRole('button', { name: 'Back' }).first().click();
+    await personPage.waitFor({ state: 'detached' });
+    const news = announcement.getByText(text('messages.youHaveNewGiftIdeas').replace('%count%', '1'));
+    await news.waitFor();
+    await expect.poll(async () => (await textShown(news)).cutShort).toBe(false);
+    await app.screenshot('people-news-after-page');
+    await page.setViewportSize(phoneViewport);
   });
 });

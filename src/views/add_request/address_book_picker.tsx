@@ -5,7 +5,7 @@ import type { UiCloser } from '../../platform/ports';
 import { CommonUI } from '../../utils/common_ui';
 import { useThemeIsDark } from '../common/decorations';
 import { ErrorTile } from '../common/error_tile';
-import { FitText } from '../common/fit_text';
+import { FitText, clipAcross } from '../common/fit_text';
 import { IonButton, IonIcon, IonSpinner } from '../common/ionic';
 import { PersonAvatar } from '../common/person_avatar';
 import { SearchField } from '../common/search_field';
@@ -86,7 +86,7 @@ export function AddressBookPickerView(props: AddressBookPickerProps) {
                     aria-hidden
                     style={{ color: secondary, fontSize: state.isPicked(contact) ? 28 : 20, flex: 'none' }}
                   />
-                  <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  <span className={clipAcross} style={{ flex: 1, minWidth: 0, textOverflow: 'ellipsis' }}>
                     {contact.displayName ?? ''}
                   </span>
                   <PersonAvatar

@@ -100,6 +100,23 @@ function inputKind(fieldType: DialogFieldType): {
   }
 }
 
+/**
+ * Selects the whole text of a number field as it takes the focus, so that what is typed replaces
+ * it: a money field starts at "0.00", and typing at the caret made "0.0030" of "30".
+ */
+function selectWholeText(host: HTMLIonInputElement): void {
+  void host.getInputElement().then((input) => {
+    const text = input.value;
+    input.select();
+    // Some browsers place a tap's caret only after the focus has moved: select again once that
+    // is done, unless the focus has gone on or typing has begun.
+    setTimeout(() => {
+      const untouched = input.value === text && input.selectionStart === input.selectionEnd;
+      if (untouched && input.ownerDocument.activeElement === input) input.select();
+    }, 0);
+  });
+}
+
 function TextEditor({
   state,
   field,
@@ -111,6 +128,8 @@ function TextEditor({
 }) {
   const text = state._textControllers.get(field.id)?.text ?? '';
   const kind = inputKind(field.fieldType);
+  const selectsOnFocus =
+    field.fieldType === DialogFieldType.money || field.fieldType === DialogFieldType.decimal;
   const className = 'mw-text-input' + (field.showPromptAsLabel ? ' mw-align-right' : '');
   const onText = (value: string | null | undefined) => state.onTextChanged(field.id, value ?? '');
   const input =
@@ -135,6 +154,7 @@ function TextEditor({
         data-autofocus={focus ? '' : undefined}
         aria-label={field.prompt}
         onIonInput={(e) => onText(e.detail.value)}
+        onIonFocus={selectsOnFocus ? (e) => selectWholeText(e.target as HTMLIonInputElement) : undefined}
       >
         {field.fieldType === DialogFieldType.money ? (
           <span slot="start" className="mw-currency">

@@ -155,10 +155,15 @@ describe('validation as the user edits', () => {
     ['a plain amount', '12.50', undefined],
     ['a whole amount', '7', undefined],
     ['a leading point', '.5', undefined],
+    ['two points', '0.0024.99', 'Not a valid number'],
+    // A number all the same: the amount is what was typed, shown to the penny elsewhere.
+    ['more decimals than pennies', '0.0030', undefined],
   ])('money holding %s', (_name, text, error) => {
     const s = open([field({ id: 'cost', fieldType: DialogFieldType.money })]);
     s.onTextChanged('cost', text);
     expect(s._errors.get('cost')).toBe(error);
+    s._onClosed(ButtonResult.accept);
+    expect(closed).toEqual(error === undefined ? [{ values: { cost: Number(text) } }] : []);
   });
 
   // The cloud keeps at most 10,000 characters in one text: a longer one must not get past the form,

@@ -58,6 +58,7 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
   const { name, spend } = state._personNameRow();
   const status = state.isAnnouncement ? undefined : state._status(context);
   const count = state._ideaCount();
+  const lines = props.titleLines ?? 1;
   const colour = state._colour(context);
   const iconRef = useRef<HTMLSpanElement>(null);
   const showsWiggle = state.showsWiggle;
@@ -117,7 +118,12 @@ export const PersonTile = memo(function PersonTile(props: PersonTileProps) {
         </span>
         <span style={{ flex: 1, minWidth: 0, margin: '0 12px' }}>
           <span style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-            <FitText fontSize={20} minFontSize={8} style={{ fontFamily: 'Chilanka, cursive', flex: 1 }}>
+            <FitText
+              fontSize={20}
+              minFontSize={lines > 1 ? 12 : 8}
+              lines={lines}
+              style={{ fontFamily: 'Chilanka, cursive', flex: 1 }}
+            >
               {name}
             </FitText>
             {spend !== undefined ? (

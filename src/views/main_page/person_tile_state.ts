@@ -16,6 +16,8 @@ export interface PersonTileProps {
   request?: GiftRequest;
   /** Shown instead of the recipient's name; a tile with a title is the new-ideas announcement. */
   title?: string;
+  /** Lines the title may wrap onto (1 when not given): a sentence reads better on two than tiny. */
+  titleLines?: number;
   ideasReceived?: number;
   giftsCount?: number;
   boughtCount?: number;

@@ -61,6 +61,7 @@ function NoIdeasTile({ request }: { request: GiftRequest }) {
       <PersonTile
         request={request}
         title={t('noSuggestionsToSee')}
+        titleLines={2}
         giftsCount={-1}
         boughtCount={-1}
         estimatedSpendTotal={-1}
