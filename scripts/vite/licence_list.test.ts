@@ -2,14 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  collectLicences,
-  type LicenceEntry,
-  licenceList,
-  licenceListFile,
-  licenceSourceMeta,
-  packageFolderOf,
-} from './licence_list';
+import { type LicenceEntry, licenceListAsset } from '../../src/common/licence_list';
+import { collectLicences, licenceList, licenceSourceMeta, packageFolderOf } from './licence_list';
 
 let root: string;
 let nm: string;
@@ -130,7 +124,7 @@ describe('the licence list plugin', () => {
     const plugin = licenceList();
     (plugin.configResolved as (config: { root: string }) => void)({ root });
     (plugin.generateBundle as (this: unknown, o: unknown, b: unknown) => void).call(context, {}, bundle);
-    expect(emitted.map((e) => e.fileName)).toEqual([licenceListFile]);
+    expect(emitted.map((e) => e.fileName)).toEqual([licenceListAsset]);
     expect((JSON.parse(emitted[0]!.source) as LicenceEntry[]).map((e) => e.name)).toEqual([
       'alpha',
       'beta',

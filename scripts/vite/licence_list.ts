@@ -7,18 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-
-/** One package as the licence page lists it. */
-export interface LicenceEntry {
-  name: string;
-  version: string;
-  /** The package's licence identifier (such as "MIT"); "" when it names none. */
-  licence: string;
-  /** The text of its licence files; absent when the package ships none. */
-  text?: string;
-}
-
-export const licenceListFile = 'assets/licences.json';
+import { type LicenceEntry, licenceListAsset } from '../../src/common/licence_list';
 
 /**
  * The key of a module's meta under which a plugin that makes a module up from a package's file
@@ -135,7 +124,7 @@ export function licenceList(): Plugin {
       }
       this.emitFile({
         type: 'asset',
-        fileName: licenceListFile,
+        fileName: licenceListAsset,
         source: JSON.stringify(collectLicences(ids)),
       });
     },

@@ -1,19 +1,12 @@
 // How the about box opens the licence page: the navigator entries that show the list and one
 // package's text. Kept apart from the page's state so the drawer does not load the page's code.
 
+import type { LicenceEntry } from '../../common/licence_list';
 import { UiHost, type UiPage } from '../../platform/ports';
 import { getIt } from '../../services/locator';
 import { viewRender } from '../common/view_registry';
 
-/** One bundled package as the build's licence list (assets/licences.json) names it. */
-export interface LicenceEntry {
-  name: string;
-  version: string;
-  /** Its licence identifier, such as "MIT"; "" when the package names none. */
-  licence: string;
-  /** The text of its licence files; absent when it ships none. */
-  text?: string;
-}
+export type { LicenceEntry } from '../../common/licence_list';
 
 export const licencesScreenName = 'LicencesScreen' as const;
 export const licenceTextScreenName = 'LicenceTextScreen' as const;

@@ -4,6 +4,7 @@
 // to try again rather than failing.
 
 import { StringExt } from '../../common/extensions_string';
+import { licenceListAsset } from '../../common/licence_list';
 import { errorText } from '../../common/log_sink';
 import { AssetBundle, UiHost } from '../../platform/ports';
 import { DebugLog } from '../../services/debug_log';
@@ -20,7 +21,7 @@ export {
   openLicences,
 } from './licences_page';
 
-export const licenceListAsset = 'assets/licences.json';
+export { licenceListAsset };
 
 const t = (key: string) => StringExt.translate('licences.' + key);
 
