@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { type LicenceEntry, licenceListAsset } from '../../src/common/licence_list';
+import { type LicenceEntry, licenceListAsset } from '../../src/common/licence_list.js';
 
 /**
  * The key of a module's meta under which a plugin that makes a module up from a package's file
